@@ -1,0 +1,141 @@
+/**
+ * An instant plus a UTC/local flag. Calendar fields are the UTC fields when
+ * `isUtc`, else the device's local fields. Months count 1–12 and weekdays 1
+ * (Monday) to 7 (Sunday). A calendar day is not an instant: maps keyed by day
+ * use `dayKey`, never a DateTime (Map compares objects by identity).
+ */
+export class DateTime {
+  private constructor(
+    /** Milliseconds since the epoch. */
+    readonly ms: number,
+    readonly isUtc: boolean,
+  ) {}
+
+  static fromMillis(ms: number, isUtc = false): DateTime {
+    if (!Number.isFinite(ms)) throw new Error(`Invalid date-time: ${ms}`);
+    return new DateTime(Math.trunc(ms), isUtc);
+  }
+
+  static now(): DateTime {
+    return new DateTime(Date.now(), false);
+  }
+
+  /** Local wall-clock moment; overflowing fields roll over like `Date`. */
+  static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0): DateTime {
+    const d = new Date(2000, 0, 1);
+    d.setFullYear(year, month - 1, day);
+    d.setHours(hour, minute, second, millisecond);
+    return DateTime.fromMillis(d.getTime(), false);
+  }
+
+  /** UTC wall-clock moment; overflowing fields roll over like `Date.UTC`. */
+  static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0): DateTime {
+    const d = new Date(0);
+    d.setUTCFullYear(year, month - 1, day);
+    d.setUTCHours(hour, minute, second, millisecond);
+    return DateTime.fromMillis(d.getTime(), true);
+  }
+
+  static fromDate(date: Date, isUtc = false): DateTime {
+    return DateTime.fromMillis(date.getTime(), isUtc);
+  }
+
+  /** The local day of a `dayKey` at 00:00. */
+  static fromDayKey(key: number): DateTime {
+    return DateTime.local(Math.floor(key / 10000), Math.floor(key / 100) % 100, key % 100);
+  }
+
+  private get date(): Date {
+    return new Date(this.ms);
+  }
+
+  get year(): number {
+    return this.isUtc ? this.date.getUTCFullYear() : this.date.getFullYear();
+  }
+  get month(): number {
+    return (this.isUtc ? this.date.getUTCMonth() : this.date.getMonth()) + 1;
+  }
+  get day(): number {
+    return this.isUtc ? this.date.getUTCDate() : this.date.getDate();
+  }
+  get hour(): number {
+    return this.isUtc ? this.date.getUTCHours() : this.date.getHours();
+  }
+  get minute(): number {
+    return this.isUtc ? this.date.getUTCMinutes() : this.date.getMinutes();
+  }
+  get second(): number {
+    return this.isUtc ? this.date.getUTCSeconds() : this.date.getSeconds();
+  }
+  get millisecond(): number {
+    return this.isUtc ? this.date.getUTCMilliseconds() : this.date.getMilliseconds();
+  }
+  /** 1 = Monday … 7 = Sunday. */
+  get weekday(): number {
+    const d = this.isUtc ? this.date.getUTCDay() : this.date.getDay();
+    return d === 0 ? 7 : d;
+  }
+  /** Offset from UTC in minutes (0 for a UTC date-time), east positive. */
+  get timeZoneOffsetMinutes(): number {
+    return this.isUtc ? 0 : -this.date.getTimezoneOffset();
+  }
+
+  /** yyyymmdd of this date-time's own calendar fields. */
+  get dayKey(): number {
+    return this.year * 10000 + this.month * 100 + this.day;
+  }
+
+  toLocal(): DateTime {
+    return this.isUtc ? new DateTime(this.ms, false) : this;
+  }
+  toUtc(): DateTime {
+    return this.isUtc ? this : new DateTime(this.ms, true);
+  }
+
+  /** Adds elapsed time (not wall-clock time: a day across DST is not 24 h of wall clock). */
+  add(ms: number): DateTime {
+    return DateTime.fromMillis(this.ms + ms, this.isUtc);
+  }
+
+  /** The same wall-clock time `days` calendar days later (keeps the time across DST). */
+  addDays(days: number): DateTime {
+    return this.isUtc
+      ? DateTime.utc(this.year, this.month, this.day + days, this.hour, this.minute, this.second, this.millisecond)
+      : DateTime.local(this.year, this.month, this.day + days, this.hour, this.minute, this.second, this.millisecond);
+  }
+
+  /** 00:00 of this date-time's own calendar day, in the same form. */
+  startOfDay(): DateTime {
+    return this.isUtc ? DateTime.utc(this.year, this.month, this.day) : DateTime.local(this.year, this.month, this.day);
+  }
+
+  isBefore(other: DateTime): boolean {
+    return this.ms < other.ms;
+  }
+  isAfter(other: DateTime): boolean {
+    return this.ms > other.ms;
+  }
+  isAtSameMomentAs(other: DateTime): boolean {
+    return this.ms === other.ms;
+  }
+  compareTo(other: DateTime): number {
+    return this.ms - other.ms;
+  }
+  /** Same instant and same form. */
+  equals(other: DateTime): boolean {
+    return this.ms === other.ms && this.isUtc === other.isUtc;
+  }
+
+  toDate(): Date {
+    return new Date(this.ms);
+  }
+
+  toISOString(): string {
+    return this.date.toISOString();
+  }
+
+  toString(): string {
+    const p = (n: number, w = 2) => String(n).padStart(w, '0');
+    return `${p(this.year, 4)}-${p(this.month)}-${p(this.day)} ${p(this.hour)}:${p(this.minute)}:${p(this.second)}${this.isUtc ? 'Z' : ''}`;
+  }
+}

@@ -1,0 +1,32 @@
+import { defineConfig } from 'vitest/config';
+
+// Zone-sensitive suites are named *.zoned.test.ts and run once per zone;
+// threads ignore TZ, so the forks pool is required.
+const zones = ['Europe/Moscow', 'UTC', 'Pacific/Honolulu', 'Asia/Kolkata', 'America/New_York'];
+
+export default defineConfig({
+  test: {
+    pool: 'forks',
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['**/*.zoned.test.ts', 'node_modules/**'],
+          env: { TZ: 'Europe/Moscow' },
+          pool: 'forks',
+        },
+      },
+      ...zones.map((tz) => ({
+        test: {
+          name: `tz:${tz}`,
+          include: ['src/**/*.zoned.test.ts', 'server/**/*.zoned.test.ts'],
+          env: { TZ: tz },
+          pool: 'forks' as const,
+        },
+      })),
+    ],
+  },
+});
