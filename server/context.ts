@@ -1,0 +1,82 @@
+/** Everything both ports share: accounts, secrets, sky data, faults and push streams. */
+import { AccountStore, type AccountStatus } from './accounts';
+import { addYear, formatDayText, formatPeriodText, monthEnd, monthStart } from './dates';
+import { databaseFile, loadOrCreateSecret, prepareDataDir } from './data_dir';
+import { Faults } from './faults';
+import { PersonalSky } from './personal';
+import { PushHub } from './push_hub';
+import { SkyCache } from './sky_cache';
+import type { SkySource } from './sky_source';
+import { TokenIssuer } from './tokens';
+
+export interface RateLimitOptions {
+  /** Requests per client address and route within `windowMs`. */
+  max: number;
+  windowMs: number;
+}
+
+export interface ContextOptions {
+  dataDir: string;
+  sky: SkySource;
+  /** The server's clock; tests move it. */
+  now?: () => number;
+  rateLimit?: RateLimitOptions;
+  accessTtlSeconds?: number;
+  refreshTtlSeconds?: number;
+}
+
+export interface ServerContext {
+  accounts: AccountStore;
+  tokens: TokenIssuer;
+  sky: SkySource;
+  skyCache: SkyCache;
+  personal: PersonalSky;
+  faults: Faults;
+  push: PushHub;
+  now: () => number;
+  rateLimit: RateLimitOptions;
+  /** Ends every open push stream (at shutdown). */
+  closeHooks: Set<() => void>;
+  close(): void;
+}
+
+export const DEFAULT_RATE_LIMIT: RateLimitOptions = { max: 600, windowMs: 60_000 };
+const DAY_SECONDS = 86_400;
+
+export function createContext(options: ContextOptions): ServerContext {
+  prepareDataDir(options.dataDir);
+  const secret = loadOrCreateSecret(options.dataDir);
+  const accounts = new AccountStore(databaseFile(options.dataDir));
+  const closeHooks = new Set<() => void>();
+  return {
+    accounts,
+    tokens: new TokenIssuer(secret, {
+      accessTtlSeconds: options.accessTtlSeconds ?? 30 * DAY_SECONDS,
+      refreshTtlSeconds: options.refreshTtlSeconds ?? 365 * DAY_SECONDS,
+    }),
+    sky: options.sky,
+    skyCache: new SkyCache(options.sky),
+    personal: new PersonalSky(options.sky),
+    faults: new Faults(),
+    push: new PushHub(),
+    now: options.now ?? Date.now,
+    rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
+    closeHooks,
+    close() {
+      for (const hook of [...closeHooks]) hook();
+      accounts.close();
+    },
+  };
+}
+
+/** A new account: personal aspects for this month and the next, bonus and paid access for a year. */
+export function newAccountStatus(nowMs: number): AccountStatus {
+  return {
+    aspects: true,
+    isbonus: true,
+    ispaid: true,
+    aspectsPeriods: [formatPeriodText(monthStart(nowMs), monthEnd(nowMs, 1))],
+    expDate: formatDayText(addYear(Date.UTC(1970, 0, 1) + Math.floor(nowMs / 86_400_000) * 86_400_000)),
+    forecast: true,
+  };
+}

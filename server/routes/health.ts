@@ -1,0 +1,28 @@
+/** "/healthcheck", shaped by the port's health mode (slow, failing or down for the app's tests). */
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+
+export function healthRoutes(app: FastifyInstance, ctx: ServerContext, portIndex: number): void {
+  app.get('/healthcheck', async (request, reply) => {
+    const health = ctx.faults.healthOf(portIndex);
+    if (health.mode === 'fail') return reply.code(503).send({ error: 'Service Unavailable' });
+    if (health.mode === 'slow') {
+      // Ends early when the client gives up or the server shuts down.
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          ctx.closeHooks.delete(done);
+          resolve();
+        };
+        const timer = setTimeout(done, health.delayMs);
+        reply.raw.once('close', done);
+        ctx.closeHooks.add(done);
+      });
+      if (reply.raw.destroyed) {
+        reply.hijack();
+        return;
+      }
+    }
+    return reply.send({ status: 'ok' });
+  });
+}

@@ -1,0 +1,150 @@
+/**
+ * Local notifications on the phone through @capacitor/local-notifications: one channel
+ * "lunoris", exact alarms that fire while the phone is idle.
+ *
+ * Exact alarms need the user's consent on Android 12+. Without it the reminders are
+ * still scheduled, as inexact alarms the system fires as close to the moment as it
+ * allows; nothing fails. The consent screen is offered at most once per start.
+ *
+ * The iOS foreground presentation (alert, sound, badge, banner, list) and the default
+ * small icon come from the LocalNotifications section of capacitor.config.ts.
+ */
+import { Capacitor } from '@capacitor/core';
+import {
+  LocalNotifications as Plugin,
+  type LocalNotificationSchema,
+  type PendingLocalNotificationSchema,
+} from '@capacitor/local-notifications';
+import {
+  assertFutureMoment,
+  type LocalNotifications,
+  type NotificationContent,
+  notificationChannel,
+  type PendingNotification,
+  type ZonedMoment,
+} from '../local_notifications';
+
+/** Android's NotificationManager.IMPORTANCE_HIGH. */
+const importanceHigh = 4;
+/** Android's VISIBILITY_PUBLIC. */
+const visibilityPublic = 1;
+
+interface ZonedExtra {
+  payload: string;
+  zone?: string;
+  localTime?: string;
+  iso?: string;
+}
+
+export class CapacitorLocalNotifications implements LocalNotifications {
+  private tapHandler: (() => void) | null = null;
+  private exactAllowed = true;
+  private exactAsked = false;
+
+  private get isAndroid(): boolean {
+    return Capacitor.getPlatform() === 'android';
+  }
+
+  async init(): Promise<void> {
+    await Plugin.addListener('localNotificationActionPerformed', () => this.tapHandler?.());
+    if (!this.isAndroid) return;
+    // Created only when missing: Android keeps a channel's settings once the user saw it.
+    const { channels } = await Plugin.listChannels();
+    if (!channels.some((c) => c.id === notificationChannel.id)) {
+      // No sound file given: the channel keeps the system's default notification sound.
+      await Plugin.createChannel({
+        id: notificationChannel.id,
+        name: notificationChannel.name,
+        importance: importanceHigh,
+        visibility: visibilityPublic,
+        vibration: notificationChannel.vibrate,
+        lights: false,
+      });
+    }
+    this.exactAllowed = (await Plugin.checkExactNotificationSetting()).exact_alarm === 'granted';
+  }
+
+  async requestPermission(): Promise<void> {
+    if (!this.isAndroid) return;
+    // Android 13+ asks the user; older versions answer "granted" at once. Not waited for.
+    void Plugin.requestPermissions()
+      .then((status) => {
+        if (status.display === 'granted') this.askExactOnce();
+      })
+      .catch(() => undefined);
+  }
+
+  private askExactOnce(): void {
+    if (this.exactAllowed || this.exactAsked) return;
+    this.exactAsked = true;
+    void Plugin.changeExactNotificationSetting()
+      .then((s) => {
+        this.exactAllowed = s.exact_alarm === 'granted';
+      })
+      .catch(() => undefined);
+  }
+
+  private schema(content: NotificationContent, extra: ZonedExtra): LocalNotificationSchema {
+    return {
+      id: content.id,
+      title: content.title ?? '',
+      body: content.body,
+      channelId: notificationChannel.id,
+      smallIcon: notificationChannel.smallIcon,
+      autoCancel: notificationChannel.dismissOnTap,
+      ongoing: notificationChannel.ongoing,
+      silent: notificationChannel.silent,
+      foreground: true,
+      extra,
+    };
+  }
+
+  async show(content: NotificationContent): Promise<void> {
+    await Plugin.schedule({ notifications: [this.schema(content, { payload: notificationChannel.payload })] });
+  }
+
+  async schedule(content: NotificationContent, at: ZonedMoment): Promise<void> {
+    // A past moment would fire at once on Android: refuse it like the device's own check.
+    assertFutureMoment(at);
+    const n = this.schema(content, {
+      payload: notificationChannel.payload,
+      zone: at.zone,
+      localTime: at.localTime,
+      iso: at.iso,
+    });
+    n.schedule = { at: new Date(at.instant), allowWhileIdle: true };
+    // Without consent an exact request would open the settings screen for every reminder.
+    n.isExactNotification = this.exactAllowed;
+    await Plugin.schedule({ notifications: [n] });
+  }
+
+  async cancelAll(): Promise<void> {
+    await Plugin.cancelAll();
+    await Plugin.removeAllDeliveredNotifications();
+  }
+
+  async pending(): Promise<PendingNotification[]> {
+    const { notifications } = await Plugin.getPending();
+    return notifications.map((n) => toPending(n));
+  }
+
+  onTap(handler: () => void): void {
+    this.tapHandler = handler;
+  }
+}
+
+function toPending(n: PendingLocalNotificationSchema): PendingNotification {
+  const extra = (n.extra ?? {}) as ZonedExtra;
+  const instant = n.schedule?.at ? new Date(n.schedule.at).getTime() : Number.NaN;
+  return {
+    id: n.id,
+    title: n.title,
+    body: n.body,
+    at: {
+      instant,
+      zone: extra.zone ?? '',
+      localTime: extra.localTime ?? '',
+      iso: extra.iso ?? '',
+    },
+  };
+}

@@ -1,0 +1,54 @@
+/**
+ * Random-access files in one directory tree, plus an exclusive lock on a file.
+ * The store engine is written against this port only; backends move bytes and
+ * never interpret them. Paths are absolute, "/"-separated.
+ */
+
+/** One open file. All positions are explicit: there is no file cursor. */
+export interface RandomAccessFile {
+  /**
+   * Reads up to `length` bytes at `position` into `target` from `targetOffset`.
+   * Resolves with the number of bytes read, less than `length` only at the end of the file.
+   */
+  read(position: number, target: Uint8Array, targetOffset: number, length: number): Promise<number>;
+  /** Writes all of `data` at `position` (the file grows as needed) in one call. */
+  write(position: number, data: Uint8Array): Promise<void>;
+  truncate(size: number): Promise<void>;
+  /** Makes every written byte durable. */
+  flush(): Promise<void>;
+  size(): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** A held exclusive lock; `release` unlocks and deletes the lock file. */
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+export interface Files {
+  /** Creates the directory and its parents when missing. */
+  ensureDir(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Opens for reading and writing; creates the file when `create` is set, else fails when it is missing. */
+  open(path: string, options?: { create?: boolean }): Promise<RandomAccessFile>;
+  /** Deletes the file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /** Renames, replacing `to` when it exists. Neither file may be open. */
+  rename(from: string, to: string): Promise<void>;
+  /**
+   * Creates (or truncates) the lock file and takes an exclusive, non-waiting lock on it.
+   * Resolves with null when someone else holds it. A lock dies with its holder.
+   */
+  lock(path: string): Promise<FileLock | null>;
+}
+
+let installed: Files | null = null;
+
+export function installFiles(impl: Files): void {
+  installed = impl;
+}
+
+export function getFiles(): Files {
+  if (!installed) throw new Error('Files is not installed');
+  return installed;
+}

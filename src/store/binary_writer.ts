@@ -1,0 +1,384 @@
+import { DateTime } from '../utils/date_time';
+import { crc32 } from './crc32';
+import { describeType, type Key, Tag, Tagged } from './tags';
+import type { TypeRegistry } from './type_registry';
+
+const encoder = new TextEncoder();
+export const MAX_INT_KEY = 0xffffffff;
+export const MAX_TEXT_KEY_BYTES = 255;
+
+function expected(what: string, value: unknown): TypeError {
+  return new TypeError(`Cannot write ${describeType(value)} as ${what}.`);
+}
+
+/** Checks a key before anything of its frame is built. */
+export function checkKey(key: unknown): asserts key is Key {
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) {
+      throw new Error(`Integer keys must be whole numbers from 0 to 4294967295, got ${key}.`);
+    }
+    return;
+  }
+  if (typeof key !== 'string') throw new Error(`Keys must be integers or texts, got ${describeType(key)}.`);
+  // Quick bound: every UTF-16 unit is at most 3 bytes of UTF-8.
+  if (key.length * 3 > MAX_TEXT_KEY_BYTES && encoder.encode(key).length > MAX_TEXT_KEY_BYTES) {
+    throw new Error(`Text keys must be at most 255 bytes of UTF-8, got ${encoder.encode(key).length}.`);
+  }
+}
+
+/**
+ * Builds frames and tagged values into one growing buffer that is reused between
+ * calls. Every multi-byte number is little-endian.
+ */
+export class BinaryWriter {
+  private buf: Uint8Array;
+  private view: DataView;
+  pos = 0;
+
+  constructor(
+    private readonly registry: TypeRegistry,
+    initialSize = 4096,
+  ) {
+    this.buf = new Uint8Array(initialSize);
+    this.view = new DataView(this.buf.buffer);
+  }
+
+  reset(): void {
+    this.pos = 0;
+  }
+
+  /** A copy of the bytes written since the last reset. */
+  takeBytes(): Uint8Array {
+    return this.buf.slice(0, this.pos);
+  }
+
+  private ensure(extra: number): void {
+    const need = this.pos + extra;
+    if (need <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < need) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.pos));
+    this.buf = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  writeByte(b: number): void {
+    this.ensure(1);
+    this.buf[this.pos++] = b;
+  }
+
+  writeUint32(n: number): void {
+    this.ensure(4);
+    this.view.setUint32(this.pos, n, true);
+    this.pos += 4;
+  }
+
+  writeDouble(x: number): void {
+    this.ensure(8);
+    this.view.setFloat64(this.pos, x, true);
+    this.pos += 8;
+  }
+
+  /** UTF-8 bytes of `s` at the current position; returns their count. */
+  private writeUtf8(s: string): number {
+    const n = s.length;
+    this.ensure(n * 3);
+    const buf = this.buf;
+    let p = this.pos;
+    if (n <= 64) {
+      let i = 0;
+      for (; i < n; i++) {
+        const c = s.charCodeAt(i);
+        if (c >= 0x80) break;
+        buf[p++] = c;
+      }
+      if (i === n) {
+        this.pos = p;
+        return n;
+      }
+      p = this.pos;
+    }
+    const { written } = encoder.encodeInto(s, buf.subarray(p));
+    this.pos = p + written;
+    return written;
+  }
+
+  /** 4-byte byte length, then UTF-8. */
+  private writeTextPayload(s: string): void {
+    this.ensure(4);
+    const at = this.pos;
+    this.pos += 4;
+    const len = this.writeUtf8(s);
+    this.view.setUint32(at, len, true);
+  }
+
+  writeKey(key: Key): void {
+    if (typeof key === 'number') {
+      this.ensure(5);
+      this.buf[this.pos++] = 0;
+      this.view.setUint32(this.pos, key, true);
+      this.pos += 4;
+      return;
+    }
+    this.ensure(2);
+    this.buf[this.pos++] = 1;
+    const at = this.pos++;
+    const len = this.writeUtf8(key);
+    if (len > MAX_TEXT_KEY_BYTES) throw new Error(`Text keys must be at most 255 bytes of UTF-8, got ${len}.`);
+    this.buf[at] = len;
+  }
+
+  /** One frame: length, key, value (none for a deletion), CRC-32 of all before it. */
+  writeFrame(key: Key, value: unknown, deletion = false): number {
+    const start = this.pos;
+    this.ensure(4);
+    this.pos += 4;
+    this.writeKey(key);
+    if (!deletion) this.write(value);
+    const length = this.pos - start + 4;
+    this.view.setUint32(start, length, true);
+    const crc = crc32(this.buf, start, this.pos);
+    this.writeUint32(crc);
+    return length;
+  }
+
+  // Tagged values with a fixed tag.
+
+  writeNull(): void {
+    this.writeByte(Tag.null);
+  }
+
+  writeInt(n: number): void {
+    if (typeof n !== 'number') throw expected('an integer', n);
+    this.writeByte(Tag.int);
+    this.writeDouble(n);
+  }
+
+  writeFloat(x: number): void {
+    if (typeof x !== 'number') throw expected('a floating-point number', x);
+    this.writeByte(Tag.float);
+    this.writeDouble(x);
+  }
+
+  writeBool(b: boolean): void {
+    if (typeof b !== 'boolean') throw expected('a boolean', b);
+    this.writeByte(Tag.bool);
+    this.writeByte(b ? 1 : 0);
+  }
+
+  writeText(s: string): void {
+    if (typeof s !== 'string') throw expected('a text', s);
+    this.writeByte(Tag.text);
+    this.writeTextPayload(s);
+  }
+
+  writeBytes(bytes: Uint8Array): void {
+    this.writeByte(Tag.bytes);
+    this.writeUint32(bytes.length);
+    this.ensure(bytes.length);
+    this.buf.set(bytes, this.pos);
+    this.pos += bytes.length;
+  }
+
+  private writeNumbers(tag: number, list: readonly number[]): void {
+    this.writeByte(tag);
+    this.writeUint32(list.length);
+    this.ensure(list.length * 8);
+    for (const x of list) {
+      if (typeof x !== 'number') throw expected('a number list element', x);
+      this.view.setFloat64(this.pos, x, true);
+      this.pos += 8;
+    }
+  }
+
+  writeIntList(list: readonly number[]): void {
+    this.writeNumbers(Tag.intList, list);
+  }
+
+  writeFloatList(list: readonly number[]): void {
+    this.writeNumbers(Tag.floatList, list);
+  }
+
+  writeBoolList(list: readonly boolean[]): void {
+    this.writeByte(Tag.boolList);
+    this.writeUint32(list.length);
+    this.ensure(list.length);
+    for (const b of list) {
+      if (typeof b !== 'boolean') throw expected('a boolean list element', b);
+      this.buf[this.pos++] = b ? 1 : 0;
+    }
+  }
+
+  writeTextList(list: readonly string[]): void {
+    this.writeByte(Tag.textList);
+    this.writeUint32(list.length);
+    for (const s of list) {
+      if (typeof s !== 'string') throw expected('a text list element', s);
+      this.writeTextPayload(s);
+    }
+  }
+
+  /** General list: every element with its own tag. */
+  writeList(list: readonly unknown[]): void {
+    this.writeByte(Tag.list);
+    this.writeUint32(list.length);
+    for (const v of list) this.write(v);
+  }
+
+  writeMap(entries: Iterable<readonly [unknown, unknown]>, count: number): void {
+    this.writeByte(Tag.map);
+    this.writeUint32(count);
+    for (const [k, v] of entries) {
+      this.write(k);
+      this.write(v);
+    }
+  }
+
+  writeDateTime(dt: DateTime): void {
+    if (!(dt instanceof DateTime)) throw expected('a date-time', dt);
+    this.writeByte(Tag.dateTime);
+    this.writeDouble(dt.ms);
+    this.writeByte(dt.isUtc ? 1 : 0);
+  }
+
+  // Nullable forms for record fields; undefined counts as null.
+
+  writeTextOrNull(s: string | null | undefined): void {
+    if (s == null) this.writeNull();
+    else this.writeText(s);
+  }
+
+  writeBoolOrNull(b: boolean | null | undefined): void {
+    if (b == null) this.writeNull();
+    else this.writeBool(b);
+  }
+
+  writeIntListOrNull(list: readonly number[] | null | undefined): void {
+    if (list == null) this.writeNull();
+    else this.writeIntList(list);
+  }
+
+  writeTextListOrNull(list: readonly string[] | null | undefined): void {
+    if (list == null) this.writeNull();
+    else this.writeTextList(list);
+  }
+
+  writeListOrNull(list: readonly unknown[] | null | undefined): void {
+    if (list == null) this.writeNull();
+    else this.writeList(list);
+  }
+
+  /** Field index of a record payload (the count byte is written with `writeByte`). */
+  writeFieldIndex(index: number): void {
+    this.writeByte(index);
+  }
+
+  /** Any value, its tag chosen from its type. */
+  write(value: unknown): void {
+    if (value === null) return this.writeNull();
+    switch (typeof value) {
+      case 'number':
+        return Number.isInteger(value) ? this.writeInt(value) : this.writeFloat(value);
+      case 'boolean':
+        return this.writeBool(value);
+      case 'string':
+        return this.writeText(value);
+      case 'object':
+        return this.writeObject(value);
+      default:
+        throw unknownType(value);
+    }
+  }
+
+  private writeObject(value: object): void {
+    if (Array.isArray(value)) return this.writeArray(value);
+    if (value instanceof DateTime) return this.writeDateTime(value);
+    if (value instanceof Uint8Array) return this.writeBytes(value);
+    if (value instanceof Map) return this.writeMap(value, value.size);
+    if (value instanceof Tagged) return this.writeTagged(value);
+    const adapter = this.registry.forValue(value);
+    if (!adapter) throw unknownType(value);
+    this.writeByte(adapter.typeId + Tag.recordBase);
+    adapter.write(this, value);
+  }
+
+  private writeArray(list: readonly unknown[]): void {
+    if (list.length === 0) return this.writeList(list);
+    let ints = true;
+    let nums = true;
+    let bools = true;
+    let texts = true;
+    for (const v of list) {
+      if (v === null) return this.writeList(list);
+      const t = typeof v;
+      if (t !== 'number') {
+        ints = false;
+        nums = false;
+      } else if (ints && !Number.isInteger(v)) ints = false;
+      if (t !== 'boolean') bools = false;
+      if (t !== 'string') texts = false;
+    }
+    if (ints) return this.writeIntList(list as number[]);
+    if (nums) return this.writeFloatList(list as number[]);
+    if (bools) return this.writeBoolList(list as boolean[]);
+    if (texts) return this.writeTextList(list as string[]);
+    this.writeList(list);
+  }
+
+  /** A value with the exact tag it names; see `Tagged`. */
+  writeTagged(t: Tagged): void {
+    const v = t.value;
+    switch (t.tag) {
+      case Tag.null:
+        if (v !== null) throw expected('null', v);
+        return this.writeNull();
+      case Tag.int:
+        return this.writeInt(v as number);
+      case Tag.float:
+        return this.writeFloat(v as number);
+      case Tag.bool:
+        return this.writeBool(v as boolean);
+      case Tag.text:
+        return this.writeText(v as string);
+      case Tag.bytes:
+        if (!(v instanceof Uint8Array)) throw expected('bytes', v);
+        return this.writeBytes(v);
+      case Tag.intList:
+        return this.writeIntList(asArray(v));
+      case Tag.floatList:
+        return this.writeFloatList(asArray(v));
+      case Tag.boolList:
+        return this.writeBoolList(asArray(v));
+      case Tag.textList:
+        return this.writeTextList(asArray(v));
+      case Tag.list:
+        return this.writeList(asArray(v));
+      case Tag.map: {
+        const pairs = asArray<readonly [unknown, unknown]>(v);
+        return this.writeMap(pairs, pairs.length);
+      }
+      case Tag.dateTime:
+        return this.writeDateTime(v as DateTime);
+      default: {
+        if (t.tag < Tag.recordBase || t.tag > 255) throw new Error(`Cannot write, unsupported tag: ${t.tag}.`);
+        const fields = asArray<readonly [number, unknown]>(v);
+        this.writeByte(t.tag);
+        this.writeByte(fields.length);
+        for (const [index, field] of fields) {
+          this.writeFieldIndex(index);
+          this.write(field);
+        }
+      }
+    }
+  }
+}
+
+function asArray<T>(v: unknown): readonly T[] {
+  if (!Array.isArray(v)) throw expected('a list', v);
+  return v as T[];
+}
+
+function unknownType(value: unknown): Error {
+  return new Error(`Cannot write, unknown type: ${describeType(value)}. Did you forget to register an adapter?`);
+}

@@ -1,0 +1,160 @@
+import type { Key } from './tags';
+
+/** Where a live value sits in the box file; `value` is held only by normal boxes. */
+export class Frame {
+  constructor(
+    readonly key: Key,
+    public value: unknown,
+    /** -1 until the frame has been appended. */
+    public offset: number,
+    readonly length: number,
+  ) {}
+}
+
+/** Ints first (ascending), then texts by UTF-16 code units. */
+export function compareKeys(a: Key, b: Key): number {
+  if (typeof a === 'number') {
+    if (typeof b === 'number') return a - b;
+    return -1;
+  }
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The frames a write changed, so that a failed append can be undone. */
+export class Transaction {
+  constructor(
+    readonly frames: Frame[],
+    /** Per key, the frame that was live before this transaction (null: absent). */
+    readonly previous: Map<Key, Frame | null>,
+    readonly autoIncrementBefore: number,
+  ) {}
+}
+
+/** The in-memory index of one box. */
+export class Keystore {
+  private readonly map = new Map<Key, Frame>();
+  private sorted: Key[] | null = [];
+  private readonly pending: Transaction[] = [];
+  deletedEntries = 0;
+  /** Highest integer key seen, -1 when none. */
+  autoIncrement = -1;
+
+  get length(): number {
+    return this.map.size;
+  }
+
+  has(key: Key): boolean {
+    return this.map.has(key);
+  }
+
+  get(key: Key): Frame | undefined {
+    return this.map.get(key);
+  }
+
+  keys(): Key[] {
+    if (this.sorted === null) this.sorted = [...this.map.keys()].sort(compareKeys);
+    return this.sorted.slice();
+  }
+
+  /** Live frames in key order. */
+  frames(): Frame[] {
+    if (this.sorted === null) this.sorted = [...this.map.keys()].sort(compareKeys);
+    const out = new Array<Frame>(this.sorted.length);
+    for (let i = 0; i < out.length; i++) out[i] = this.map.get(this.sorted[i])!;
+    return out;
+  }
+
+  /** Live frames in file order. */
+  framesByOffset(): Frame[] {
+    return [...this.map.values()].sort((a, b) => a.offset - b.offset);
+  }
+
+  private set(frame: Frame): Frame | null {
+    const key = frame.key;
+    const prev = this.map.get(key) ?? null;
+    this.map.set(key, frame);
+    if (prev) this.deletedEntries++;
+    else if (this.sorted !== null) {
+      const last = this.sorted.length > 0 ? this.sorted[this.sorted.length - 1] : undefined;
+      if (last === undefined || compareKeys(last, key) < 0) this.sorted.push(key);
+      else this.sorted = null;
+    }
+    if (typeof key === 'number' && key > this.autoIncrement) this.autoIncrement = key;
+    return prev;
+  }
+
+  private remove(key: Key): Frame | null {
+    const prev = this.map.get(key) ?? null;
+    if (prev) {
+      this.map.delete(key);
+      this.deletedEntries++;
+      this.sorted = null;
+    }
+    return prev;
+  }
+
+  /** Enters a frame read from or appended to the file; a null frame value with `deletion` removes the key. */
+  insert(frame: Frame, deletion = false): void {
+    if (deletion) this.remove(frame.key);
+    else this.set(frame);
+  }
+
+  /** Applies frames at once so that readers see them; `cancel` undoes them if the append fails. */
+  begin(frames: Frame[]): Transaction {
+    const previous = new Map<Key, Frame | null>();
+    const before = this.autoIncrement;
+    for (const f of frames) {
+      const prev = this.set(f);
+      if (!previous.has(f.key)) previous.set(f.key, prev);
+    }
+    const tx = new Transaction(frames, previous, before);
+    this.pending.push(tx);
+    return tx;
+  }
+
+  commit(tx: Transaction): void {
+    const i = this.pending.indexOf(tx);
+    if (i >= 0) this.pending.splice(i, 1);
+  }
+
+  cancel(tx: Transaction): void {
+    const i = this.pending.indexOf(tx);
+    if (i < 0) return;
+    this.pending.splice(i, 1);
+    const later = this.pending.slice(i);
+    const own = new Set(tx.frames);
+    for (const [key, prev] of tx.previous) {
+      const current = this.map.get(key);
+      const replacements = tx.frames.filter((f) => f.key === key).length;
+      if (current && own.has(current)) {
+        // Still ours: put back what was there before.
+        if (prev) this.map.set(key, prev);
+        else {
+          this.map.delete(key);
+          this.sorted = null;
+        }
+        this.deletedEntries -= replacements - 1 + (prev ? 1 : 0);
+      } else {
+        // A later write replaced our frame: it now replaces what we had replaced.
+        const next = later.find((t) => t.previous.has(key) && own.has(t.previous.get(key)!));
+        if (next) next.previous.set(key, prev);
+        this.deletedEntries -= replacements;
+      }
+    }
+    if (later.length === 0) {
+      let max = tx.autoIncrementBefore;
+      for (const k of this.map.keys()) if (typeof k === 'number' && k > max) max = k;
+      this.autoIncrement = max;
+    }
+  }
+
+  clear(): number {
+    const n = this.map.size;
+    this.map.clear();
+    this.sorted = [];
+    this.deletedEntries = 0;
+    this.autoIncrement = -1;
+    return n;
+  }
+}

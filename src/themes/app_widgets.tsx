@@ -1,0 +1,236 @@
+import { IonSpinner } from '@ionic/react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import type { Forecast } from '../models/forecast';
+import type { Transit } from '../models/transit';
+import { getLength, getRelation } from '../utils/handlers/aspects';
+import { aspectParamsBadge, moodTextColor, secondaryBadge } from './badges';
+import { backgroundStyle, colors, MainTheme } from './main_theme';
+
+/** The relation glyph name of an aspect text, or null when the text names no known aspect. */
+export function relationOf(aspect: string): string | null {
+  try {
+    return getRelation(aspect);
+  } catch {
+    return null;
+  }
+}
+
+const fill: CSSProperties = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' };
+const centred: CSSProperties = { ...fill, alignItems: 'center', justifyContent: 'center', textAlign: 'center' };
+const row: CSSProperties = { display: 'flex', alignItems: 'center' };
+
+export function Spinner({ color = colors.white88 }: { color?: string }): ReactElement {
+  return <IonSpinner name="circular" style={{ color, width: 40, height: 40 }} aria-label="Загрузка" />;
+}
+
+let sharedLoading: ReactElement | null = null;
+
+/** A relation glyph: narrow and upright between two planet pictures. */
+function relationGlyph(relation: string): ReactElement {
+  return <img src={`assets/icons/${relation}.svg`} alt="" data-relation={relation} style={{ width: 12, height: 32 }} />;
+}
+
+export class AppWidgets {
+  private readonly theme = new MainTheme();
+  /** The two small white arrows of the forecast cards, made once per builder. */
+  readonly formingArrow: ReactElement;
+  readonly transitArrow: ReactElement;
+
+  constructor() {
+    this.formingArrow = this.theme.activeNavbarIcon('assets/icons/right_arrow.svg', 16);
+    this.transitArrow = this.theme.activeNavbarIcon('assets/icons/right_arrow.svg', 16);
+  }
+
+  /** The top bar of every inner screen: 64 high, content at the leading edge. */
+  mainAppBar(content: ReactNode): ReactElement {
+    return (
+      <div
+        className="main-app-bar"
+        style={{
+          ...row,
+          height: 64,
+          flex: 'none',
+          background: colors.topBar,
+          padding: '0 12px',
+          paddingTop: 'env(safe-area-inset-top)',
+          boxSizing: 'content-box',
+          gap: 4,
+        }}
+      >
+        {content}
+      </div>
+    );
+  }
+
+  errorWidget(message: string): ReactElement {
+    return (
+      <div className="error-widget" style={{ ...centred, ...backgroundStyle, padding: 16 }}>
+        <span style={MainTheme.drawerDescriptionStyle}>{message}</span>
+      </div>
+    );
+  }
+
+  /** Built once and shared by every screen that waits for data. */
+  get dataLoading(): ReactElement {
+    sharedLoading ??= (
+      <div className="data-loading" style={{ ...centred, ...backgroundStyle }}>
+        <Spinner />
+      </div>
+    );
+    return sharedLoading;
+  }
+
+  emptyDataStub(): ReactElement {
+    return (
+      <div style={{ ...centred, padding: 16 }}>
+        <span style={MainTheme.drawerSubtitle}>Данные пока не рассчитаны</span>
+      </div>
+    );
+  }
+
+  blackBodyWidget(content: ReactNode): ReactElement {
+    return (
+      <div className="ion-page" style={{ background: colors.black, display: 'flex', flexDirection: 'column' }}>
+        <div style={{ height: 50, flex: 'none', background: colors.black, paddingTop: 'env(safe-area-inset-top)' }} />
+        <div style={{ ...fill, background: colors.black }}>{content}</div>
+      </div>
+    );
+  }
+
+  /** The dark upper half of a transit card. */
+  baseTransitCard(transit: Transit<ReactElement>): ReactElement {
+    const relation = relationOf(transit.aspect);
+    const words = transit.aspect.split(' ');
+    const showGlyphs = relation !== null && words.length >= 3;
+    return (
+      <div
+        className="transit-card-head"
+        style={{
+          borderRadius: 12,
+          padding: 12,
+          background: `radial-gradient(circle at 0% 0%, ${colors.radialInner}, ${colors.topBar} 90%)`,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 10,
+        }}
+      >
+        <div style={{ ...row, justifyContent: 'space-between', gap: 8 }}>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
+            <span style={MainTheme.titleStyle}>{transit.time}</span>
+            {transit.name !== null ? (
+              <span style={MainTheme.whiteSubtitleStyle}>{transit.name}</span>
+            ) : (
+              <span style={MainTheme.subtitleStyle}>{transit.aspect}</span>
+            )}
+          </div>
+          {showGlyphs && (
+            <div style={{ ...row, gap: 2, flex: 'none' }}>
+              {this.theme.planetIcon(transit.firstPlanet)}
+              {relationGlyph(relation)}
+              {this.theme.planetIcon(transit.secondPlanet)}
+            </div>
+          )}
+        </div>
+        <div style={{ ...row, gap: 6, flexWrap: 'wrap' }}>
+          {transit.paramsBadge}
+          {transit.durationBadge}
+        </div>
+      </div>
+    );
+  }
+
+  private forecastHead(item: Forecast, detailed: boolean, right: ReactNode): ReactElement {
+    return (
+      <div
+        style={{
+          ...(detailed ? this.theme.transparentBorderDecoration() : this.theme.borderDecoration()),
+          padding: 12,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 10,
+        }}
+      >
+        <div style={{ ...row, justifyContent: 'space-between', gap: 8 }}>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
+            <span style={{ ...row, gap: 4 }}>
+              <span style={MainTheme.titleStyle}>{`${item.dateText} `}</span>
+              {!detailed && this.theme.activeNavbarIcon('assets/icons/right_arrow.svg', 16)}
+            </span>
+            <span style={MainTheme.subtitleStyle}>{item.title}</span>
+          </div>
+          <div style={{ ...row, gap: 2, flex: 'none' }}>{right}</div>
+        </div>
+        <div style={{ ...row, gap: 6, flexWrap: 'wrap' }}>
+          {aspectParamsBadge(item.mood, item.isBig)}
+          {secondaryBadge(getLength(item.description ?? ''))}
+        </div>
+      </div>
+    );
+  }
+
+  aspectCard(item: Forecast, { detailed = false } = {}): ReactElement {
+    const relation = relationOf(item.title);
+    return this.forecastHead(
+      item,
+      detailed,
+      <>
+        {this.theme.planetIcon(item.planet ?? '')}
+        {relation !== null && relationGlyph(relation)}
+        {this.theme.planetIcon(item.target ?? '')}
+      </>,
+    );
+  }
+
+  forecastTransitCard(item: Forecast, { detailed = false } = {}): ReactElement {
+    return this.forecastHead(
+      item,
+      detailed,
+      <>
+        {this.theme.planetIcon(item.planet ?? '')}
+        {this.transitArrow}
+        <img src={`assets/icons/house_${item.target ?? ''}.svg`} alt="" style={{ width: 32, height: 32 }} />
+      </>,
+    );
+  }
+
+  formingNewPeriodCard(item: Forecast, { detailed = false } = {}): ReactElement {
+    return (
+      <div
+        style={{
+          ...(detailed ? this.theme.transparentBorderDecoration() : this.theme.borderDecoration()),
+          ...row,
+          justifyContent: 'space-between',
+          padding: 12,
+          gap: 8,
+        }}
+      >
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+          <span style={{ ...row, gap: 4 }}>
+            <span style={MainTheme.white88SubtitleStyle}>{`${item.dateText} `}</span>
+            {!detailed && this.formingArrow}
+          </span>
+          <span style={{ ...MainTheme.subtitleStyle, whiteSpace: 'pre-line' }}>
+            {'Формирование '}
+            <span style={{ color: moodTextColor(item.mood) }}>{item.title}</span>
+            {' периода,\n±2-3 дня'}
+          </span>
+        </div>
+        <img src="assets/icons/loupe.svg" alt="" style={{ width: 32, height: 32 }} />
+      </div>
+    );
+  }
+
+  /** One house card from "<number> дом: <text>". */
+  descriptionCard(entry: string, { main = false } = {}): ReactElement {
+    const [house = '', text = ''] = entry.split(' дом: ');
+    return (
+      <div style={{ ...this.theme.borderDecoration(), padding: 12, display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <div style={{ ...row, gap: 8 }}>
+          <img src={`assets/icons/house_${house}.svg`} alt="" style={{ width: 32, height: 32 }} />
+          {main && secondaryBadge('Высокая вероятность')}
+        </div>
+        <span style={MainTheme.whiteStyle}>{text}</span>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,189 @@
+import { type CSSProperties, createElement, type ReactElement } from 'react';
+
+/** An ARGB colour (alpha first, as the palette writes it) as a CSS colour. */
+export function argb(value: number): string {
+  const a = (value >>> 24) & 0xff;
+  const r = (value >>> 16) & 0xff;
+  const g = (value >>> 8) & 0xff;
+  const b = value & 0xff;
+  return a === 0xff ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
+export const colors = {
+  topBar: argb(0xff1e2338),
+  sheet: argb(0xff1b1b32),
+  primary: argb(0xff1b1b32),
+  title: argb(0xffdbdbf0),
+  divider: argb(0xffdbdbf0),
+  sheetDescription: argb(0xffafafcf),
+  inactive: argb(0xff6c6c93),
+  switchThumb: argb(0xff09970f),
+  switchTrack: argb(0xff044b09),
+  unselected: argb(0x57ffffff),
+  secondary: argb(0x14ffffff),
+  white: argb(0xffffffff),
+  white2: argb(0x05ffffff),
+  white8: argb(0x14ffffff),
+  white16: argb(0x29ffffff),
+  white34: argb(0x57ffffff),
+  white64: argb(0xa3ffffff),
+  white88: argb(0xe0ffffff),
+  black: argb(0xff000000),
+  radialInner: argb(0xff393960),
+  silenceTime: argb(0xffbea893),
+} as const;
+
+/** The mood colours: first at the centre of a badge's gradient, second at its edge. */
+export const moodColors = {
+  favourable: [argb(0xff709d10), argb(0xff447402)],
+  neutral: [argb(0xfffd9946), argb(0xffffd12b)],
+  unfavourable: [argb(0xfffd007d), argb(0xffd30e49)],
+  newStage: [argb(0xff1400fd), argb(0xff0e2dd3)],
+} as const;
+
+export type Mood = keyof typeof moodColors;
+
+function text(size: number, weight: 400 | 500 | 600, color: string, lineHeight?: number): CSSProperties {
+  const style: CSSProperties = { fontFamily: 'Inter, sans-serif', fontSize: size, fontWeight: weight, color };
+  if (lineHeight !== undefined) style.lineHeight = lineHeight;
+  return style;
+}
+
+/** The background picture, scaled to cover, over black. */
+export const backgroundStyle: CSSProperties = {
+  backgroundColor: colors.black,
+  backgroundImage: 'url("assets/img/background.png")',
+  backgroundSize: 'cover',
+  backgroundPosition: 'center',
+};
+
+/** A 1 px border fading from 2 % white at the bottom to 8 % at the top (drawn as a border-box gradient). */
+const gradientBorderImage = `linear-gradient(to top, ${colors.white2}, ${colors.white8})`;
+
+function gradientBordered(fill: string, radius: number): CSSProperties {
+  return {
+    border: '1px solid transparent',
+    borderRadius: radius,
+    background: `linear-gradient(${fill}, ${fill}) padding-box, ${gradientBorderImage} border-box`,
+  };
+}
+
+export class MainTheme {
+  static readonly baseButtonStyle = text(20, 600, colors.white);
+  static readonly titleStyle = text(16, 600, colors.white);
+  static readonly inactiveTitleStyle = text(16, 600, colors.white16);
+  static readonly freeTextStyle = text(16, 600, colors.white, 1.42);
+  static readonly white6416SemiStyle = text(16, 600, colors.white64, 1.42);
+  static readonly lightTitleStyle = text(16, 600, colors.title, 1.42);
+  static readonly mainTitleStyle = text(24, 600, colors.title);
+  static readonly drawerTitleStyle = text(24, 600, colors.title, 1.33);
+  static readonly dartLargeStyle = text(20, 600, colors.primary, 1.33);
+  static readonly freePromoTitle = text(14, 600, colors.white, 1.42);
+  static readonly drawerSubtitle = text(14, 600, colors.white, 1.72);
+  static readonly whiteStyle = text(14, 400, colors.white, 1.33);
+  static readonly darkDescriptionStyle = text(14, 400, argb(0xa31b1b32));
+  static readonly whiteSubtitleStyle = text(13, 500, colors.white);
+  static readonly subtitleStyle = text(13, 500, colors.white64);
+  static readonly white88SubtitleStyle = text(13, 500, colors.white88);
+  static readonly moonNameStyle = text(12, 600, colors.white, 1.33);
+  static readonly pmText = text(12, 400, colors.topBar, 1.16);
+  static readonly drawerTypeStyle = text(12, 400, colors.inactive, 1.0);
+  static readonly drawerDescriptionStyle = text(12, 400, colors.sheetDescription, 1.33);
+  static readonly mainSubtitleStyle = text(12, 400, colors.white34);
+  static readonly freePromoText = text(10, 400, colors.white64, 1.2);
+  static readonly moonTypeStyle = text(10, 400, colors.white34);
+
+  /** The theme's values as CSS custom properties, set on the root of the main frame. */
+  static readonly lightTheme: Readonly<Record<string, string>> = {
+    '--ion-color-primary': colors.primary,
+    '--ion-background-color': colors.black,
+    '--ion-text-color': colors.white,
+    '--ion-font-family': 'Inter, sans-serif',
+    '--lunoris-unselected': colors.unselected,
+    '--lunoris-secondary': colors.secondary,
+    '--lunoris-text-button': colors.primary,
+    '--lunoris-switch-thumb': colors.switchThumb,
+    '--lunoris-switch-track': colors.switchTrack,
+    '--lunoris-divider': colors.divider,
+  };
+
+  /** Text roles of the theme. */
+  static readonly textRoles = {
+    displayLarge: MainTheme.baseButtonStyle,
+    bodyLarge: MainTheme.baseButtonStyle,
+    displayMedium: MainTheme.drawerSubtitle,
+    headlineMedium: MainTheme.drawerSubtitle,
+    displaySmall: MainTheme.freePromoText,
+    headlineSmall: MainTheme.freePromoText,
+    titleLarge: MainTheme.titleStyle,
+    bodyMedium: MainTheme.whiteStyle,
+  } as const;
+
+  static readonly gradientBoxBorder: CSSProperties = gradientBordered('transparent', 0);
+
+  borderDecoration(radius = 16): CSSProperties {
+    return gradientBordered(colors.white2, radius);
+  }
+
+  whiteBorderDecoration(): CSSProperties {
+    return { background: colors.white, border: `2px solid ${colors.white}`, borderRadius: 16 };
+  }
+
+  /** Radial gradient centred at (−0.9, 0.58) in −1…1 box coordinates, radius 2.5 × the shorter side. */
+  transparentBorderDecoration(shorterSide = 120): CSSProperties {
+    return {
+      background: `radial-gradient(circle ${2.5 * shorterSide}px at 5% 79%, ${colors.radialInner}, ${colors.topBar})`,
+      border: '2px solid transparent',
+      borderRadius: 16,
+    };
+  }
+
+  /** The vector icon at `path`, tinted with `color`. */
+  tintedIcon(path: string, color: string, size = 24, label?: string): ReactElement {
+    const url = `url("${path}")`;
+    return createElement('span', {
+      role: label ? 'img' : undefined,
+      'aria-label': label,
+      'aria-hidden': label ? undefined : true,
+      'data-icon': path,
+      style: {
+        display: 'inline-block',
+        flex: 'none',
+        width: size,
+        height: size,
+        backgroundColor: color,
+        WebkitMaskImage: url,
+        maskImage: url,
+        WebkitMaskRepeat: 'no-repeat',
+        maskRepeat: 'no-repeat',
+        WebkitMaskPosition: 'center',
+        maskPosition: 'center',
+        WebkitMaskSize: 'contain',
+        maskSize: 'contain',
+      },
+    });
+  }
+
+  navbarIcon(path: string, size = 24): ReactElement {
+    return this.tintedIcon(path, colors.inactive, size);
+  }
+
+  activeNavbarIcon(path: string, size = 24, label?: string): ReactElement {
+    return this.tintedIcon(path, colors.white, size, label);
+  }
+
+  /** A 32×32 planet picture with its 24×24 sign glyph centred on top. */
+  planetIcon(code: string): ReactElement {
+    const box: CSSProperties = { position: 'relative', width: 32, height: 32, flex: 'none' };
+    const full: CSSProperties = { position: 'absolute', inset: 0, width: 32, height: 32 };
+    const glyph: CSSProperties = { position: 'absolute', left: 4, top: 4, width: 24, height: 24 };
+    // An empty code names no asset: keep the empty frame instead of a broken picture.
+    if (code === '') return createElement('span', { style: box, 'data-planet': '' });
+    return createElement(
+      'span',
+      { style: box, 'data-planet': code },
+      createElement('img', { src: `assets/icons/pic_${code}.png`, alt: '', style: full }),
+      createElement('img', { src: `assets/icons/sign_${code}.svg`, alt: '', style: glyph }),
+    );
+  }
+}

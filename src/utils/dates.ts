@@ -1,0 +1,158 @@
+/**
+ * Date texts: the numeric patterns of keys and of the server's moments, the Russian
+ * display texts, time-of-day conversions of the settings screen and the UTC offset text.
+ */
+import { format } from 'date-fns';
+import { ru } from 'date-fns/locale';
+import { DateTime } from './date_time';
+
+type Field = 'year' | 'month' | 'day' | 'hour' | 'minute';
+
+interface FieldToken {
+  field: Field;
+  width: number;
+}
+
+type Token = FieldToken | string;
+
+const fieldTokens: Record<string, FieldToken> = {
+  yyyy: { field: 'year', width: 4 },
+  MM: { field: 'month', width: 2 },
+  dd: { field: 'day', width: 2 },
+  HH: { field: 'hour', width: 2 },
+  mm: { field: 'minute', width: 2 },
+};
+
+const compiled = new Map<string, Token[]>();
+
+/** Splits a numeric pattern once into fields and literal separators; the result is reused. */
+function tokens(pattern: string): Token[] {
+  const known = compiled.get(pattern);
+  if (known) return known;
+  const out: Token[] = [];
+  let i = 0;
+  while (i < pattern.length) {
+    const name = Object.keys(fieldTokens).find((t) => pattern.startsWith(t, i));
+    if (name) {
+      out.push(fieldTokens[name]);
+      i += name.length;
+    } else if (/[A-Za-z]/.test(pattern[i])) {
+      throw new Error(`Unsupported date pattern: "${pattern}"`);
+    } else {
+      out.push(pattern[i]);
+      i += 1;
+    }
+  }
+  compiled.set(pattern, out);
+  return out;
+}
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/**
+ * Reads the pattern's fields from the start of `text` and ignores what follows the last
+ * one. Values that would roll over (month 13, 31 April, hour 24) are errors.
+ */
+export function parseDate(text: string, pattern: string, options: { utc?: boolean } = {}): DateTime {
+  const fail = (why: string) => new Error(`Cannot read "${text}" as "${pattern}": ${why}`);
+  const values: Record<Field, number> = { year: 1970, month: 1, day: 1, hour: 0, minute: 0 };
+  let pos = 0;
+  for (const token of tokens(pattern)) {
+    if (typeof token === 'string') {
+      if (text[pos] !== token) throw fail(`expected "${token}" at position ${pos}`);
+      pos += 1;
+      continue;
+    }
+    const digits = text.slice(pos, pos + token.width);
+    if (!/^[0-9]+$/.test(digits) || digits.length !== token.width) {
+      throw fail(`expected ${token.width} digits at position ${pos}`);
+    }
+    values[token.field] = Number(digits);
+    pos += token.width;
+  }
+  const { year, month, day, hour, minute } = values;
+  if (month < 1 || month > 12) throw fail(`no month ${month}`);
+  if (day < 1 || day > daysInMonth(year, month)) throw fail(`no day ${day} in month ${month} of ${year}`);
+  if (hour > 23) throw fail(`no hour ${hour}`);
+  if (minute > 59) throw fail(`no minute ${minute}`);
+  return options.utc ? DateTime.utc(year, month, day, hour, minute) : DateTime.local(year, month, day, hour, minute);
+}
+
+/** Writes a numeric pattern from the date-time's own fields (UTC fields for a UTC date-time). */
+export function formatDate(dt: DateTime, pattern: string): string {
+  let out = '';
+  for (const token of tokens(pattern)) {
+    out += typeof token === 'string' ? token : String(dt[token.field]).padStart(token.width, '0');
+  }
+  return out;
+}
+
+/** A local Date at noon of the date-time's own calendar day, for day-level Russian texts. */
+function calendarDay(dt: DateTime): Date {
+  return new Date(dt.year, dt.month - 1, dt.day, 12);
+}
+
+/** "мая": the genitive month name. */
+export function stringMonthFromDateTime(date: DateTime): string {
+  return format(calendarDay(date), 'MMMM', { locale: ru });
+}
+
+/** "5 января" of Unix seconds, as a local date. */
+export function stringDateFromTS(seconds: number): string {
+  return format(calendarDay(DateTime.fromMillis(seconds * 1000)), 'd MMMM', { locale: ru });
+}
+
+/** "5 января, пт". */
+export function stringDateFromDateTime(date: DateTime): string {
+  return format(calendarDay(date), 'd MMMM, EEEEEE', { locale: ru });
+}
+
+/** "5 января пятница": the heading of a stored day. */
+export function dayTitleFromDateTime(date: DateTime): string {
+  return format(calendarDay(date), 'd MMMM EEEE', { locale: ru });
+}
+
+/** "14:05". */
+export function stringTimeFromDateTime(date: DateTime): string {
+  return formatDate(date, 'HH:mm');
+}
+
+export interface TimeOfDay {
+  hour: number;
+  minute: number;
+}
+
+function checkTimeOfDay(time: TimeOfDay): void {
+  const ok =
+    Number.isInteger(time.hour) &&
+    Number.isInteger(time.minute) &&
+    time.hour >= 0 &&
+    time.hour <= 23 &&
+    time.minute >= 0 &&
+    time.minute <= 59;
+  if (!ok) throw new Error(`Invalid time of day: ${time.hour}:${time.minute}`);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+export const TimeOfDayConverter = {
+  /** "1:00", "0:30": the lead time of reminders. */
+  timeGap(time: TimeOfDay): string {
+    checkTimeOfDay(time);
+    return `${time.hour}:${two(time.minute)}`;
+  },
+  /** "09:00": the ends of the quiet hours. */
+  to24hours(time: TimeOfDay): string {
+    checkTimeOfDay(time);
+    return `${two(time.hour)}:${two(time.minute)}`;
+  },
+};
+
+/** The device's UTC offset at `dt` (now by default) as a duration text: "3:00:00.000000", "-4:00:00.000000". */
+export function utcOffsetText(dt: DateTime = DateTime.now()): string {
+  const offset = dt.toLocal().timeZoneOffsetMinutes;
+  const abs = Math.abs(offset);
+  return `${offset < 0 ? '-' : ''}${Math.floor(abs / 60)}:${two(abs % 60)}:00.000000`;
+}

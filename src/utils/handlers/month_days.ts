@@ -1,0 +1,18 @@
+import { AppConstants } from '../../constants/app';
+import { MonthItem } from '../../models/month_item';
+import { DateTime } from '../date_time';
+import { formatDate } from '../dates';
+
+/**
+ * The month grid of the month that contains `date` (its own calendar fields): a blank
+ * for each weekday before the 1st, weeks starting on Monday, then one cell per day.
+ */
+export function generateMonthDaysList(date: DateTime): (MonthItem | null)[] {
+  const first = DateTime.local(date.year, date.month, 1);
+  const length = DateTime.local(date.year, date.month + 1, 0).day;
+  const cells: (MonthItem | null)[] = Array.from({ length: first.weekday - 1 }, () => null);
+  for (let day = 1; day <= length; day++) {
+    cells.push(new MonthItem(day, formatDate(DateTime.local(date.year, date.month, day), AppConstants.dateFormat)));
+  }
+  return cells;
+}

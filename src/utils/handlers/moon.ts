@@ -1,0 +1,121 @@
+/**
+ * Moon phases and signs, no-course and retrograde periods spread over local calendar
+ * days. The server's moments are UTC; they are shifted to the device's zone before the
+ * day and the time of day are taken.
+ */
+import { AppConstants } from '../../constants/app';
+import type { Moon } from '../../models/moon';
+import { TempMoon } from '../../models/temp_moon';
+import { DateTime } from '../date_time';
+import { formatDate, parseDate } from '../dates';
+import { log } from '../log';
+import { calendarDayAfter, type DayMap, dayKeyOf, splitPeriod } from './day_keys';
+
+export type MoonKind = 'phases' | 'signs';
+
+const previousCode: Record<MoonKind, Record<string, string>> = {
+  phases: { nb: 'ba', si: 'nb', i1: 'si', i2: 'i1', fu: 'i2', d3: 'fu', d4: 'd3', ba: 'd4' },
+  signs: {
+    ari: 'psc',
+    tau: 'ari',
+    gem: 'tau',
+    cnc: 'gem',
+    leo: 'cnc',
+    vir: 'leo',
+    lib: 'vir',
+    sco: 'lib',
+    sgr: 'sco',
+    cap: 'sgr',
+    aqr: 'cap',
+    psc: 'aqr',
+  },
+};
+
+/** Whether the device's offset from UTC is not zero right now (read afresh each call). */
+export function isTimezoneDiffers(): boolean {
+  return DateTime.now().timeZoneOffsetMinutes !== 0;
+}
+
+/** The earlier of two moments; the first on a tie. */
+export function getFirstDate(a: DateTime, b: DateTime): DateTime {
+  return a.ms <= b.ms ? a : b;
+}
+
+/** The phase or sign before `code` in its cycle; "" for an unknown kind or code. */
+export function getPrevMoon(moonKind: string, code: string): string {
+  const table = Object.hasOwn(previousCode, moonKind) ? previousCode[moonKind as MoonKind] : undefined;
+  return table && Object.hasOwn(table, code) ? table[code] : '';
+}
+
+/**
+ * Day → phase (or sign) that begins that day with its time. The 1st of the first
+ * event's month gets the code in force before it (time null). With `toLocal` the
+ * events' dates are converted to local time in place.
+ */
+export function proceedMoon(list: Moon[], moonKind: MoonKind, toLocal: boolean): DayMap<TempMoon> {
+  log.info('proceedMoon started');
+  if (toLocal) {
+    for (const event of list) event.date = event.date.toLocal();
+  }
+  const map: DayMap<TempMoon> = new Map();
+  list.forEach((event, index) => {
+    const day = dayKeyOf(event.date);
+    if (index === 0) {
+      const first = DateTime.local(event.date.year, event.date.month, 1).dayKey;
+      if (first < day) map.set(first, new TempMoon(null, getPrevMoon(moonKind, event.text)));
+    }
+    map.set(day, new TempMoon(formatDate(event.date, AppConstants.timeFormat), event.text));
+  });
+  log.info('proceedMoon finished');
+  return map;
+}
+
+/**
+ * Day → "HH:mm - HH:mm" of its no-course time. A period crossing midnight gives its
+ * first day "… - 23:59" and its last day "00:00 - …".
+ */
+export function proceedNoCourse(list: string[], toLocal: boolean): DayMap<string> {
+  log.info('proceedNoCourse started');
+  const map: DayMap<string> = new Map();
+  for (const text of list) {
+    const [left, right] = splitPeriod(text);
+    let start = parseDate(left, AppConstants.dateTimeFormat, { utc: true });
+    let end = parseDate(right, AppConstants.dateTimeFormat, { utc: true });
+    if (toLocal) {
+      start = start.toLocal();
+      end = end.toLocal();
+    }
+    const a = formatDate(start, AppConstants.timeFormat);
+    const b = formatDate(end, AppConstants.timeFormat);
+    const startDay = dayKeyOf(start);
+    const endDay = dayKeyOf(end);
+    if (startDay === endDay) {
+      map.set(startDay, `${a} - ${b}`);
+    } else {
+      map.set(startDay, `${a} - 23:59`);
+      map.set(endDay, `00:00 - ${b}`);
+    }
+  }
+  log.info('proceedNoCourse finished');
+  return map;
+}
+
+/** Day → "dd.MM - dd.MM" of the retrograde period covering it, first and last day inclusive. */
+export function proceedRetrogradePlanet(list: string[]): DayMap<string> {
+  log.info('proceedRetrogradePlanet started');
+  const map: DayMap<string> = new Map();
+  for (const text of list) {
+    const [left, right] = splitPeriod(text);
+    if (left.length < 5 || right.length < 5) throw new Error(`Invalid retrograde period: "${text}"`);
+    const display = `${left.slice(0, 5)} - ${right.slice(0, 5)}`;
+    const from = parseDate(left, AppConstants.dateFormat);
+    const to = parseDate(right, AppConstants.dateFormat);
+    map.set(from.dayKey, display);
+    for (let d = calendarDayAfter(from); d.dayKey < to.dayKey; d = calendarDayAfter(d)) {
+      map.set(d.dayKey, display);
+    }
+    map.set(to.dayKey, display);
+  }
+  log.info('proceedRetrogradePlanet finished');
+  return map;
+}

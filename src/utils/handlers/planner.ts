@@ -1,0 +1,124 @@
+/**
+ * Personal aspects: which parts of the account's periods are downloaded, how they are
+ * cut into requests, and their grouping by local calendar day.
+ */
+import { AppConstants } from '../../constants/app';
+import type { Planner } from '../../models/planner';
+import { DateTime } from '../date_time';
+import { formatDate, parseDate } from '../dates';
+import { savePlanner } from '../db';
+import { downloadPlanner } from '../http_service';
+import { log } from '../log';
+import { calendarDayAfter, type DayMap, dayKeyOf, splitPeriod } from './day_keys';
+
+/** Days per request; a period of up to 36 calendar days still goes out whole. */
+const chunkDays = 35;
+
+const angleWords: [string, string][] = [
+  [' 0 ', ' соединение '],
+  [' 60 ', ' секстиль '],
+  [' 90 ', ' квадрат '],
+  [' 120 ', ' тригон '],
+  [' 180 ', ' оппозиция '],
+];
+
+const hourMs = 3_600_000;
+
+function roundHalfAwayFromZero(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+function dateText(dt: DateTime): string {
+  return formatDate(dt, AppConstants.dateFormat);
+}
+
+/** The request texts "dd.MM.yyyy - dd.MM.yyyy" for one period, both ends inclusive. */
+export function chunkDates(from: DateTime, to: DateTime): string[] {
+  // Whole hours first: a day across a DST change is 23 or 25 hours long.
+  const days = roundHalfAwayFromZero(Math.trunc((to.ms - from.ms) / hourMs) / 24);
+  if (days <= chunkDays) return [`${dateText(from)} - ${dateText(to)}`];
+  const chunks: string[] = [];
+  for (let offset = 0; offset <= days; offset += chunkDays) {
+    const last = Math.min(offset + chunkDays - 1, days);
+    chunks.push(`${dateText(calendarDayAfter(from, offset))} - ${dateText(calendarDayAfter(from, last))}`);
+  }
+  return chunks;
+}
+
+/**
+ * The requests for the account's periods. Nothing before the 1st of the previous month
+ * is downloaded: a period reaching back is clipped there, one ending before is skipped.
+ */
+export function formPlannerPeriods(periods: string[]): string[] {
+  log.info('formPlannerPeriods started');
+  const now = DateTime.now();
+  const cutOff = DateTime.local(now.year, now.month - 1, 1);
+  const chunks: string[] = [];
+  for (const period of periods) {
+    const [left, right] = splitPeriod(period);
+    const start = parseDate(left, AppConstants.dateFormat);
+    const end = parseDate(right, AppConstants.dateFormat);
+    if (end.isBefore(cutOff)) continue;
+    if (end.isAfter(cutOff) && !start.isAfter(cutOff)) {
+      chunks.push(...chunkDates(cutOff, end));
+    } else if (!start.isBefore(cutOff)) {
+      chunks.push(...chunkDates(start, end));
+    }
+  }
+  log.info('planner period formed');
+  return chunks;
+}
+
+/** "Луна 120 Солнце" → "Луна тригон Солнце"; a text already in words is left as it is. */
+function aspectInWords(aspect: string): string {
+  for (const [code, word] of angleWords) {
+    if (aspect.includes(code)) return aspect.replaceAll(code, word);
+  }
+  return aspect;
+}
+
+/**
+ * Day → its aspects in the order given. Converts each record in place: local date
+ * (with `toLocal`), its "HH:mm" time and the aspect's words. Running it again over
+ * converted records gives the same map.
+ */
+export function recalculatePlanner(records: Planner[], toLocal: boolean): DayMap<Planner[]> {
+  log.info('recalculatePlanner started');
+  const map: DayMap<Planner[]> = new Map();
+  for (const record of records) {
+    if (toLocal) record.date = record.date.toLocal();
+    record.time = formatDate(record.date, AppConstants.timeFormat);
+    record.aspect = aspectInWords(record.aspect);
+    const day = dayKeyOf(record.date);
+    const list = map.get(day);
+    if (list) list.push(record);
+    else map.set(day, [record]);
+  }
+  log.info('recalculatePlanner finished');
+  return map;
+}
+
+/**
+ * Downloads the account's aspects chunk after chunk, starts storing them and groups
+ * them by day. A failed download fails the whole operation and nothing is stored.
+ */
+export async function proceedPlanner(
+  periods: string[],
+  toLocal: boolean,
+  accessToken: string,
+): Promise<DayMap<Planner[]>> {
+  log.info('proceedPlanner started');
+  const chunks = formPlannerPeriods(periods);
+  const records: Planner[] = [];
+  for (const chunk of chunks) {
+    records.push(...(await downloadPlanner(accessToken, chunk)));
+  }
+  // Grouped before the save is started, so the store always writes the converted
+  // records (local dates, words, time) and keys them by their local wall-clock text.
+  const map = recalculatePlanner(records, toLocal);
+  savePlanner(records).catch((error: unknown) => {
+    log.error(`savePlanner failed: ${error instanceof Error ? error.message : String(error)}`);
+  });
+  log.info('proceedPlanner finished');
+  return map;
+}

@@ -1,0 +1,145 @@
+import { DateTime } from './date_time';
+
+type Listener = () => void;
+
+const dayMs = 86_400_000;
+
+/** A value that tells its listeners after every change, once per change. */
+class ChangeNotifier {
+  private readonly listeners = new Set<Listener>();
+  private changes = 0;
+
+  /** Returns the function that removes the listener. */
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Grows by one at every change: a cheap snapshot for watchers. */
+  get version(): number {
+    return this.changes;
+  }
+
+  protected notifyListeners(): void {
+    this.changes++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The selected date shared by the day and month screens of one main root. */
+export class DateProvider extends ChangeNotifier {
+  private current: DateTime;
+
+  /** Starts at the given moment, by default now (time of day kept, not midnight). */
+  constructor(initial: DateTime = DateTime.now()) {
+    super();
+    this.current = initial.toLocal();
+  }
+
+  get selectedDate(): DateTime {
+    return this.current;
+  }
+
+  /** 24 hours of elapsed time later: across a DST change the wall clock moves by an hour. */
+  setNextDay(): void {
+    this.change(this.current.add(dayMs));
+  }
+
+  setPreviousDay(): void {
+    this.change(this.current.add(-dayMs));
+  }
+
+  /** Local midnight of the 1st of the following month. */
+  setNextMonth(): void {
+    this.change(DateTime.local(this.current.year, this.current.month + 1, 1));
+  }
+
+  /** Local midnight of the 1st of the preceding month. */
+  setPreviousMonth(): void {
+    this.change(DateTime.local(this.current.year, this.current.month - 1, 1));
+  }
+
+  setSelectedDate(date: DateTime): void {
+    this.change(date.toLocal());
+  }
+
+  private change(next: DateTime): void {
+    this.current = next;
+    this.notifyListeners();
+  }
+}
+
+/** The four kinds of application root. */
+export type RootKind = 'signed-out' | 'loading' | 'main' | 'recalculate';
+
+export const rootKinds: readonly RootKind[] = ['signed-out', 'loading', 'main', 'recalculate'];
+
+/** One installation of a root. A new `id` means a root built afresh: every open screen is gone. */
+export interface InstalledRoot {
+  readonly kind: RootKind;
+  readonly id: number;
+  /** The access token of the user who has just signed in (the loading root only). */
+  readonly accessToken: string | null;
+  /** The selected date of a main root, made fresh at its installation. */
+  readonly dateProvider: DateProvider | null;
+}
+
+export interface InstallOptions {
+  /** Required for the loading root. */
+  accessToken?: string;
+  /** Build the root afresh even when one of the same kind is shown (a new, empty login screen). */
+  fresh?: boolean;
+}
+
+/**
+ * Knows which root is installed and installs another. Installing the kind already shown keeps it
+ * unchanged (its date, tab and open pages); any other kind replaces it and discards its screens.
+ */
+export class RootController extends ChangeNotifier {
+  private installed: InstalledRoot | null = null;
+  private nextId = 1;
+
+  get current(): InstalledRoot | null {
+    return this.installed;
+  }
+
+  install(kind: RootKind, options: InstallOptions = {}): InstalledRoot {
+    if (!rootKinds.includes(kind)) throw new Error(`Unknown root: ${String(kind)}`);
+    if (kind === 'loading' && typeof options.accessToken !== 'string') {
+      throw new Error('The loading root needs an access token');
+    }
+    const shown = this.installed;
+    if (shown !== null && shown.kind === kind && !options.fresh) return shown;
+    const root: InstalledRoot = {
+      kind,
+      id: this.nextId++,
+      accessToken: kind === 'loading' ? (options.accessToken as string) : null,
+      dateProvider: kind === 'main' ? new DateProvider() : null,
+    };
+    this.installed = root;
+    this.notifyListeners();
+    return root;
+  }
+}
+
+/** The one root controller of the running application. */
+export const rootController = new RootController();
+
+/** Installs the main root: the main tabs under a fresh `DateProvider`, unless they are already shown. */
+export function installMainRoot(): InstalledRoot {
+  return rootController.install('main');
+}
+
+export function installSignedOutRoot(options: { fresh?: boolean } = {}): InstalledRoot {
+  return rootController.install('signed-out', options);
+}
+
+export function installLoadingRoot(accessToken: string): InstalledRoot {
+  return rootController.install('loading', { accessToken });
+}
+
+export function installRecalculateRoot(): InstalledRoot {
+  return rootController.install('recalculate');
+}

@@ -1,0 +1,134 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DateTime } from './date_time';
+import { DateProvider, RootController } from './providers';
+
+function watched(provider: DateProvider): { calls: () => number } {
+  let calls = 0;
+  provider.subscribe(() => {
+    calls++;
+  });
+  return { calls: () => calls };
+}
+
+describe('DateProvider', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('starts at the current moment with its time of day', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 4, 17, 14, 35, 12));
+    const p = new DateProvider();
+    expect(p.selectedDate.toString()).toBe('2024-05-17 14:35:12');
+    expect(p.selectedDate.isUtc).toBe(false);
+  });
+
+  it.each([
+    ['next month of 31 January', DateTime.local(2024, 1, 31, 15, 20), 'setNextMonth', '2024-02-01 00:00:00'],
+    ['next month of 15 December', DateTime.local(2023, 12, 15, 9, 0), 'setNextMonth', '2024-01-01 00:00:00'],
+    ['previous month of 1 January', DateTime.local(2024, 1, 1, 0, 0), 'setPreviousMonth', '2023-12-01 00:00:00'],
+    ['previous month of 31 January', DateTime.local(2024, 1, 31, 23, 59), 'setPreviousMonth', '2023-12-01 00:00:00'],
+    ['previous month of 31 March', DateTime.local(2024, 3, 31, 12, 0), 'setPreviousMonth', '2024-02-01 00:00:00'],
+  ] as const)('%s', (_name, start, op, expected) => {
+    const p = new DateProvider(start);
+    const w = watched(p);
+    p[op]();
+    expect(p.selectedDate.toString()).toBe(expected);
+    expect(w.calls()).toBe(1);
+  });
+
+  it('steps days by exactly 24 hours of elapsed time', () => {
+    // 30 March 2024 is the eve of the European DST change, 9 March of the American one.
+    for (const start of [DateTime.local(2024, 3, 30, 12, 0), DateTime.local(2024, 3, 9, 12, 0)]) {
+      const p = new DateProvider(start);
+      const w = watched(p);
+      p.setNextDay();
+      expect(p.selectedDate.ms - start.ms).toBe(86_400_000);
+      p.setPreviousDay();
+      p.setPreviousDay();
+      expect(start.ms - p.selectedDate.ms).toBe(86_400_000);
+      expect(w.calls()).toBe(3);
+    }
+  });
+
+  it('moves the wall clock by an hour across a DST change when the zone has one', () => {
+    const start = DateTime.local(2024, 3, 9, 12, 0);
+    const p = new DateProvider(start);
+    p.setNextDay();
+    const wallShift = (p.selectedDate.timeZoneOffsetMinutes - start.timeZoneOffsetMinutes) / 60;
+    expect(p.selectedDate.hour).toBe(12 + wallShift);
+  });
+
+  it('stores a picked date as local and tells every listener once', () => {
+    const p = new DateProvider(DateTime.local(2024, 1, 1));
+    const a = watched(p);
+    const b = watched(p);
+    p.setSelectedDate(DateTime.utc(2024, 6, 15, 0, 0));
+    expect(p.selectedDate.isUtc).toBe(false);
+    expect(p.selectedDate.ms).toBe(DateTime.utc(2024, 6, 15).ms);
+    expect([a.calls(), b.calls()]).toEqual([1, 1]);
+  });
+
+  it('stops telling a listener that unsubscribed', () => {
+    const p = new DateProvider(DateTime.local(2024, 1, 1));
+    let calls = 0;
+    const stop = p.subscribe(() => calls++);
+    p.setNextDay();
+    stop();
+    p.setNextDay();
+    expect(calls).toBe(1);
+  });
+});
+
+describe('RootController', () => {
+  it('keeps the shown root when the same kind is installed again', () => {
+    const c = new RootController();
+    const first = c.install('main');
+    first.dateProvider?.setNextMonth();
+    let changes = 0;
+    c.subscribe(() => changes++);
+    const again = c.install('main');
+    expect(again).toBe(first);
+    expect(again.dateProvider).toBe(first.dateProvider);
+    expect(changes).toBe(0);
+  });
+
+  it('builds a root of another kind afresh, with a new date for a main root', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 4, 17, 10, 0));
+    const c = new RootController();
+    const main = c.install('main');
+    main.dateProvider?.setNextMonth();
+    const recalculate = c.install('recalculate');
+    expect(recalculate.kind).toBe('recalculate');
+    expect(recalculate.dateProvider).toBeNull();
+    const again = c.install('main');
+    expect(again.id).not.toBe(main.id);
+    expect(again.dateProvider).not.toBe(main.dateProvider);
+    expect(again.dateProvider?.selectedDate.toString()).toBe('2024-05-17 10:00:00');
+    vi.useRealTimers();
+  });
+
+  it('carries the access token into the loading root and requires it', () => {
+    const c = new RootController();
+    c.install('signed-out');
+    expect(() => c.install('loading')).toThrow('The loading root needs an access token');
+    expect(c.current?.kind).toBe('signed-out');
+    expect(c.install('loading', { accessToken: 'abc' }).accessToken).toBe('abc');
+  });
+
+  it('rebuilds the same kind only when asked for a fresh root', () => {
+    const c = new RootController();
+    const login = c.install('signed-out');
+    const fresh = c.install('signed-out', { fresh: true });
+    expect(fresh.id).not.toBe(login.id);
+    expect(c.current).toBe(fresh);
+  });
+
+  it('refuses an unknown kind and keeps the shown root', () => {
+    const c = new RootController();
+    const main = c.install('main');
+    expect(() => c.install('other' as never)).toThrow('Unknown root: other');
+    expect(c.current).toBe(main);
+  });
+});
