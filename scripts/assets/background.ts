@@ -11,11 +11,16 @@ export function backgroundSvg(seed = 20240601): string {
   const { width, height } = backgroundSize;
   const random = seededRandom(seed);
   const defs =
-    linearGradient('sky', [0, 0], [0, height], [
-      { offset: 0, color: '#070918' },
-      { offset: 0.45, color: '#10132B' },
-      { offset: 1, color: palette.topBar },
-    ]) +
+    linearGradient(
+      'sky',
+      [0, 0],
+      [0, height],
+      [
+        { offset: 0, color: '#070918' },
+        { offset: 0.45, color: '#10132B' },
+        { offset: 1, color: palette.topBar },
+      ],
+    ) +
     radialGradient('haze', width * 0.78, height * 0.2, width * 0.75, [
       { offset: 0, color: palette.cardCentre, opacity: 0.45 },
       { offset: 1, color: palette.cardCentre, opacity: 0 },
@@ -41,8 +46,9 @@ export function backgroundSvg(seed = 20240601): string {
   }
   let flares = '';
   for (let i = 0; i < 14; i++) {
-    const x = random() * width;
-    const y = random() * height;
+    // Kept off the edges, where a cut glow would look like a flaw.
+    const x = 60 + random() * (width - 120);
+    const y = 60 + random() * (height - 120);
     const r = 16 + random() * 18;
     const ray = r * 1.6;
     flares +=

@@ -28,11 +28,11 @@ export function roman(value: number): string {
   return text;
 }
 
-const letterWidth: Record<string, number> = { I: 0, V: 3.8, X: 3.8 };
+const letterWidth: Record<string, number> = { I: 0, V: 4, X: 4 };
 
 /** Strokes of a Roman numeral whose letters are `height` high, centred on (cx, cy). */
 export function numeralPath(text: string, cx: number, cy: number, height: number): string {
-  const gap = 1.5 * (height / 8);
+  const gap = 2.5 * (height / 8);
   const scale = height / 8;
   const widths = [...text].map((ch) => letterWidth[ch] * scale);
   const total = widths.reduce((a, b) => a + b, 0) + gap * (text.length - 1);
@@ -59,7 +59,7 @@ export function houseSvg(value: number): string {
   const body =
     '<circle cx="16" cy="16" r="15.2" fill="url(#disc)"/>' +
     '<circle cx="16" cy="16" r="14.8" stroke="#FFFFFF" stroke-opacity="0.22" stroke-width="0.8"/>' +
-    `<path d="M5.6 14.2L16 5.4L26.4 14.2M8.4 12V25.6H23.6V12" ${strokeAttrs(palette.title, 1.6)}/>` +
-    `<path d="${numeralPath(roman(value), 16, 19.2, 7.6)}" ${strokeAttrs('#FFFFFF', 1.4)}/>`;
+    `<path d="M4.6 14L16 5L27.4 14M7.4 11.8V25.8H24.6V11.8" ${strokeAttrs(palette.title, 1.5)}/>` +
+    `<path d="${numeralPath(roman(value), 16, 19.4, 7.4)}" ${strokeAttrs('#FFFFFF', 1.3)}/>`;
   return svgDocument({ width: 32, height: 32 }, body, defs);
 }

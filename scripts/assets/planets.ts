@@ -24,7 +24,12 @@ export const planetGlyphs: Record<PlanetCode, string> = {
 
 /** The sign glyph of a planet: white strokes on a transparent 24×24 square. */
 export function planetGlyphSvg(code: PlanetCode): string {
-  return svgDocument({ width: 24, height: 24 }, `<path d="${planetGlyphs[code]}" ${strokeAttrs('#FFFFFF', 1.8)}/>`);
+  // A soft dark underlay keeps the glyph readable on the light planet pictures.
+  const d = planetGlyphs[code];
+  return svgDocument(
+    { width: 24, height: 24 },
+    `<path d="${d}" ${strokeAttrs('#000000', 3.2)} stroke-opacity="0.28"/><path d="${d}" ${strokeAttrs('#FFFFFF', 1.8)}/>`,
+  );
 }
 
 interface SphereStyle {
@@ -49,11 +54,12 @@ const spheres: Record<PlanetCode, SphereStyle> = {
     light: '#B9A58E',
     mid: '#7D6A58',
     dark: '#3A2F27',
-    detail: '<g fill="#2E241D" fill-opacity="0.3"><circle cx="11" cy="13" r="2"/><circle cx="20" cy="19" r="2.6"/><circle cx="15" cy="8" r="1.3"/></g>',
+    detail:
+      '<g fill="#2E241D" fill-opacity="0.3"><circle cx="11" cy="13" r="2"/><circle cx="20" cy="19" r="2.6"/><circle cx="15" cy="8" r="1.3"/></g>',
   },
   ve: {
-    light: '#F3DDA2',
-    mid: '#C49A52',
+    light: '#E8CC8A',
+    mid: '#B08540',
     dark: '#6A4A1E',
     detail:
       '<g stroke="#FFF2CC" stroke-opacity="0.25" stroke-width="1.6" fill="none"><path d="M2 12C9 9.5 20 14.5 30 11"/><path d="M2 19C10 16.5 20 22 30 18.5"/></g>',
@@ -76,9 +82,10 @@ const spheres: Record<PlanetCode, SphereStyle> = {
     light: '#EAD8A4',
     mid: '#B49A5C',
     dark: '#56451F',
-    detail: '<g fill="#6B5526" fill-opacity="0.35"><rect x="0" y="10" width="32" height="2"/><rect x="0" y="19" width="32" height="2.6"/></g>',
+    detail:
+      '<g fill="#6B5526" fill-opacity="0.35"><rect x="0" y="10" width="32" height="2"/><rect x="0" y="19" width="32" height="2.6"/></g>',
   },
-  ur: { light: '#A8EEF0', mid: '#4BAAB8', dark: '#1A4E5A' },
+  ur: { light: '#86D6DC', mid: '#3A8E9C', dark: '#143F4A' },
   ne: {
     light: '#7FA4FF',
     mid: '#2F55D0',
@@ -90,7 +97,8 @@ const spheres: Record<PlanetCode, SphereStyle> = {
     light: '#D9C2AA',
     mid: '#947862',
     dark: '#44342A',
-    detail: '<path d="M13 17C15 13 21 13 22.5 17C23.5 20 20 23 17.5 22C15 21 12 20 13 17Z" fill="#F4E6D6" fill-opacity="0.35"/>',
+    detail:
+      '<path d="M13 17C15 13 21 13 22.5 17C23.5 20 20 23 17.5 22C15 21 12 20 13 17Z" fill="#F4E6D6" fill-opacity="0.35"/>',
   },
 };
 
@@ -100,12 +108,12 @@ export function planetPictureSvg(code: PlanetCode): string {
   const cx = 16;
   const cy = 16;
   const r = code === 'sa' ? 11.5 : 14.5;
-  let defs =
-    radialGradient('ball', cx - r * 0.35, cy - r * 0.4, r * 1.55, [
-      { offset: 0, color: s.light },
-      { offset: 0.55, color: s.mid },
-      { offset: 1, color: s.dark },
-    ]) + `<clipPath id="disc"><circle cx="${cx}" cy="${cy}" r="${n(r)}"/></clipPath>`;
+  const ball = radialGradient('ball', cx - r * 0.35, cy - r * 0.4, r * 1.55, [
+    { offset: 0, color: s.light },
+    { offset: 0.55, color: s.mid },
+    { offset: 1, color: s.dark },
+  ]);
+  let defs = `${ball}<clipPath id="disc"><circle cx="${cx}" cy="${cy}" r="${n(r)}"/></clipPath>`;
   let behind = '';
   let front = '';
   if (code === 'su') {
@@ -117,11 +125,16 @@ export function planetPictureSvg(code: PlanetCode): string {
   }
   if (code === 'sa') {
     // The ring: its far half behind the ball, its near half in front.
-    defs += linearGradient('ring', [1, 16], [31, 16], [
-      { offset: 0, color: '#8C7748' },
-      { offset: 0.5, color: '#F2E3B6' },
-      { offset: 1, color: '#8C7748' },
-    ]);
+    defs += linearGradient(
+      'ring',
+      [1, 16],
+      [31, 16],
+      [
+        { offset: 0, color: '#8C7748' },
+        { offset: 0.5, color: '#F2E3B6' },
+        { offset: 1, color: '#8C7748' },
+      ],
+    );
     const ring = (sweep: 0 | 1): string =>
       `<path d="M1.2 17.6A14.8 5 -12 0 ${sweep} 30.8 14.4" stroke="url(#ring)" stroke-width="2.2" stroke-linecap="round"/>`;
     behind = ring(1);

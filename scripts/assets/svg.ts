@@ -64,12 +64,7 @@ export function radialGradient(id: string, cx: number, cy: number, r: number, li
   return `<radialGradient id="${id}" cx="${n(cx)}" cy="${n(cy)}" r="${n(r)}" gradientUnits="userSpaceOnUse">${stops(list)}</radialGradient>`;
 }
 
-export function linearGradient(
-  id: string,
-  from: [number, number],
-  to: [number, number],
-  list: GradientStop[],
-): string {
+export function linearGradient(id: string, from: [number, number], to: [number, number], list: GradientStop[]): string {
   return (
     `<linearGradient id="${id}" x1="${n(from[0])}" y1="${n(from[1])}" x2="${n(to[0])}" y2="${n(to[1])}" ` +
     `gradientUnits="userSpaceOnUse">${stops(list)}</linearGradient>`

@@ -56,7 +56,10 @@ export function yearIconSvg(): string {
 
 /** "Меню": three lines. */
 export function menuIconSvg(): string {
-  return svgDocument({ width: 24, height: 24 }, `<path d="M4 6.5H20M4 12H20M4 17.5H20" ${strokeAttrs('#FFFFFF', 2.2)}/>`);
+  return svgDocument(
+    { width: 24, height: 24 },
+    `<path d="M4 6.5H20M4 12H20M4 17.5H20" ${strokeAttrs('#FFFFFF', 2.2)}/>`,
+  );
 }
 
 export function chevronSvg(direction: 'left' | 'right'): string {

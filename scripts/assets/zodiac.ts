@@ -64,7 +64,14 @@ const elementColours: Record<Element, { ring: string; glow: string; glyph: strin
 };
 
 /** A sign glyph placed into a box of the given size at (x, y). */
-export function placedSignGlyph(code: SignCode, x: number, y: number, size: number, colour: string, width: number): string {
+export function placedSignGlyph(
+  code: SignCode,
+  x: number,
+  y: number,
+  size: number,
+  colour: string,
+  width: number,
+): string {
   const scale = size / 24;
   return `<path d="${signGlyphs[code]}" transform="translate(${n(x)} ${n(y)}) scale(${n(scale)})" ${strokeAttrs(colour, width / scale)}/>`;
 }
@@ -72,7 +79,7 @@ export function placedSignGlyph(code: SignCode, x: number, y: number, size: numb
 /** Moon in a sign: a medallion with the sign glyph and a small crescent, 100×100 units. */
 export function moonSignSvg(code: SignCode): string {
   const c = elementColours[elementOf[code]];
-  const moon = moonDisc(50, { cx: 80, cy: 20, r: 11, id: 'mc' });
+  const moon = moonDisc(110, { cx: 80, cy: 20, r: 11, id: 'mc' });
   const defs =
     radialGradient('face', 38, 32, 62, [
       { offset: 0, color: '#3C3F6B' },
@@ -88,7 +95,7 @@ export function moonSignSvg(code: SignCode): string {
     '<circle cx="50" cy="50" r="46" fill="url(#glow)"/>' +
     `<circle cx="50" cy="50" r="40" stroke="${c.ring}" stroke-width="2.4"/>` +
     `<circle cx="50" cy="50" r="35.5" stroke="${c.ring}" stroke-opacity="0.45" stroke-width="0.8"/>` +
-    placedSignGlyph(code, 29, 29, 42, c.glyph, 4) +
+    placedSignGlyph(code, 25, 25, 50, c.glyph, 4.4) +
     moon.body;
   return svgDocument({ width: 100, height: 100 }, body, defs);
 }

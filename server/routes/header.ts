@@ -5,7 +5,7 @@ import { HttpError, sendJsonText } from '../guards';
 import type { HeaderKind } from '../sky_cache';
 import { yearParams } from './schemas';
 
-export const FIRST_YEAR = 1900;
+export const FIRST_YEAR = 1800;
 export const LAST_YEAR = 2200;
 
 const PATHS: [HeaderKind, string][] = [

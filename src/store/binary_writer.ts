@@ -276,27 +276,53 @@ export class BinaryWriter {
 
   /** Any value, its tag chosen from its type. */
   write(value: unknown): void {
-    if (value === null) return this.writeNull();
+    if (value === null) {
+      this.writeNull();
+      return;
+    }
     switch (typeof value) {
       case 'number':
-        return Number.isInteger(value) ? this.writeInt(value) : this.writeFloat(value);
-      case 'boolean':
-        return this.writeBool(value);
-      case 'string':
-        return this.writeText(value);
-      case 'object':
-        return this.writeObject(value);
+        if (Number.isInteger(value)) this.writeInt(value);
+        else this.writeFloat(value);
+        return;
+      case 'boolean': {
+        this.writeBool(value);
+        return;
+      }
+      case 'string': {
+        this.writeText(value);
+        return;
+      }
+      case 'object': {
+        this.writeObject(value);
+        return;
+      }
       default:
         throw unknownType(value);
     }
   }
 
   private writeObject(value: object): void {
-    if (Array.isArray(value)) return this.writeArray(value);
-    if (value instanceof DateTime) return this.writeDateTime(value);
-    if (value instanceof Uint8Array) return this.writeBytes(value);
-    if (value instanceof Map) return this.writeMap(value, value.size);
-    if (value instanceof Tagged) return this.writeTagged(value);
+    if (Array.isArray(value)) {
+      this.writeArray(value);
+      return;
+    }
+    if (value instanceof DateTime) {
+      this.writeDateTime(value);
+      return;
+    }
+    if (value instanceof Uint8Array) {
+      this.writeBytes(value);
+      return;
+    }
+    if (value instanceof Map) {
+      this.writeMap(value, value.size);
+      return;
+    }
+    if (value instanceof Tagged) {
+      this.writeTagged(value);
+      return;
+    }
     const adapter = this.registry.forValue(value);
     if (!adapter) throw unknownType(value);
     this.writeByte(adapter.typeId + Tag.recordBase);
@@ -304,13 +330,19 @@ export class BinaryWriter {
   }
 
   private writeArray(list: readonly unknown[]): void {
-    if (list.length === 0) return this.writeList(list);
+    if (list.length === 0) {
+      this.writeList(list);
+      return;
+    }
     let ints = true;
     let nums = true;
     let bools = true;
     let texts = true;
     for (const v of list) {
-      if (v === null) return this.writeList(list);
+      if (v === null) {
+        this.writeList(list);
+        return;
+      }
       const t = typeof v;
       if (t !== 'number') {
         ints = false;
@@ -319,10 +351,22 @@ export class BinaryWriter {
       if (t !== 'boolean') bools = false;
       if (t !== 'string') texts = false;
     }
-    if (ints) return this.writeIntList(list as number[]);
-    if (nums) return this.writeFloatList(list as number[]);
-    if (bools) return this.writeBoolList(list as boolean[]);
-    if (texts) return this.writeTextList(list as string[]);
+    if (ints) {
+      this.writeIntList(list as number[]);
+      return;
+    }
+    if (nums) {
+      this.writeFloatList(list as number[]);
+      return;
+    }
+    if (bools) {
+      this.writeBoolList(list as boolean[]);
+      return;
+    }
+    if (texts) {
+      this.writeTextList(list as string[]);
+      return;
+    }
     this.writeList(list);
   }
 
@@ -332,34 +376,61 @@ export class BinaryWriter {
     switch (t.tag) {
       case Tag.null:
         if (v !== null) throw expected('null', v);
-        return this.writeNull();
-      case Tag.int:
-        return this.writeInt(v as number);
-      case Tag.float:
-        return this.writeFloat(v as number);
-      case Tag.bool:
-        return this.writeBool(v as boolean);
-      case Tag.text:
-        return this.writeText(v as string);
+        {
+          this.writeNull();
+          return;
+        }
+      case Tag.int: {
+        this.writeInt(v as number);
+        return;
+      }
+      case Tag.float: {
+        this.writeFloat(v as number);
+        return;
+      }
+      case Tag.bool: {
+        this.writeBool(v as boolean);
+        return;
+      }
+      case Tag.text: {
+        this.writeText(v as string);
+        return;
+      }
       case Tag.bytes:
         if (!(v instanceof Uint8Array)) throw expected('bytes', v);
-        return this.writeBytes(v);
-      case Tag.intList:
-        return this.writeIntList(asArray(v));
-      case Tag.floatList:
-        return this.writeFloatList(asArray(v));
-      case Tag.boolList:
-        return this.writeBoolList(asArray(v));
-      case Tag.textList:
-        return this.writeTextList(asArray(v));
-      case Tag.list:
-        return this.writeList(asArray(v));
+        {
+          this.writeBytes(v);
+          return;
+        }
+      case Tag.intList: {
+        this.writeIntList(asArray(v));
+        return;
+      }
+      case Tag.floatList: {
+        this.writeFloatList(asArray(v));
+        return;
+      }
+      case Tag.boolList: {
+        this.writeBoolList(asArray(v));
+        return;
+      }
+      case Tag.textList: {
+        this.writeTextList(asArray(v));
+        return;
+      }
+      case Tag.list: {
+        this.writeList(asArray(v));
+        return;
+      }
       case Tag.map: {
         const pairs = asArray<readonly [unknown, unknown]>(v);
-        return this.writeMap(pairs, pairs.length);
+        this.writeMap(pairs, pairs.length);
+        return;
       }
-      case Tag.dateTime:
-        return this.writeDateTime(v as DateTime);
+      case Tag.dateTime: {
+        this.writeDateTime(v as DateTime);
+        return;
+      }
       default: {
         if (t.tag < Tag.recordBase || t.tag > 255) throw new Error(`Cannot write, unsupported tag: ${t.tag}.`);
         const fields = asArray<readonly [number, unknown]>(v);

@@ -5,7 +5,9 @@ import type { BinaryWriter } from './binary_writer';
 export interface RecordAdapter<T extends object = object> {
   readonly typeId: number;
   /** The class whose instances this adapter writes. */
-  readonly type: abstract new (...args: never[]) => T;
+  readonly type: abstract new (
+    ...args: never[]
+  ) => T;
   write(writer: BinaryWriter, value: T): void;
   read(reader: BinaryReader): T;
 }

@@ -1,4 +1,5 @@
 import { DateTime } from './date_time';
+import { log } from './log';
 
 type Listener = () => void;
 
@@ -142,4 +143,35 @@ export function installLoadingRoot(accessToken: string): InstalledRoot {
 
 export function installRecalculateRoot(): InstalledRoot {
   return rootController.install('recalculate');
+}
+
+type MainMenuTask = () => unknown;
+
+const mainMenuTasks: MainMenuTask[] = [];
+
+/**
+ * Adds a task started, without waiting, each time the main tabs are built afresh (the offset check,
+ * the push set-up, the token report). Returns the function that removes it.
+ */
+export function onMainMenuCreated(task: MainMenuTask): () => void {
+  mainMenuTasks.push(task);
+  return () => {
+    const at = mainMenuTasks.indexOf(task);
+    if (at >= 0) mainMenuTasks.splice(at, 1);
+  };
+}
+
+/** Starts every main-tabs task in the order added; a failing task ends only itself. */
+export function startMainMenuTasks(): void {
+  for (const task of [...mainMenuTasks]) {
+    try {
+      Promise.resolve(task()).catch(logTaskError);
+    } catch (e) {
+      logTaskError(e);
+    }
+  }
+}
+
+function logTaskError(e: unknown): void {
+  log.error(e instanceof Error ? e.message : String(e));
 }

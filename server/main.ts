@@ -1,0 +1,51 @@
+/** `npm run server -- [--host H] [--port P] [--second-port P] [--data DIR]`: the development API server. */
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { DEFAULT_HOST, DEFAULT_PORTS, startServer } from './start';
+
+function port(text: string | undefined, fallback: number, flag: string): number {
+  if (text === undefined) return fallback;
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65_535) throw new Error(`${flag} must be a port number, got "${text}"`);
+  return Number(text);
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      host: { type: 'string' },
+      port: { type: 'string' },
+      'second-port': { type: 'string' },
+      data: { type: 'string' },
+      quiet: { type: 'boolean' },
+    },
+    strict: true,
+  });
+  const server = await startServer({
+    host: values.host ?? DEFAULT_HOST,
+    port: port(values.port, DEFAULT_PORTS[0], '--port'),
+    secondPort: port(values['second-port'], DEFAULT_PORTS[1], '--second-port'),
+    dataDir: resolve(values.data ?? '.data/server'),
+    logger: values.quiet ? false : { level: 'info' },
+  });
+  console.log(`Lunoris API ready:\n  ${server.urls[0]}\n  ${server.urls[1]}`);
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: shutting down`);
+    server.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(`shutdown failed: ${(e as Error).message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((e: unknown) => {
+  console.error(`server failed to start: ${(e as Error).message}`);
+  process.exit(1);
+});

@@ -1,0 +1,12 @@
+export type { BirthData } from './birth';
+export { birthFromPhone } from './birth';
+export type { PlanetName } from './bodies';
+export { bonusTexts } from './bonus';
+export type { ForecastAspectJson, ForecastFormingJson, ForecastJson, ForecastTransitJson } from './forecast';
+export { yearForecast } from './forecast';
+export type { NatalChart } from './natal';
+export { natalChart } from './natal';
+export type { MoonEventJson, SkyYear } from './sky_year';
+export { skyForRange, skyForYear } from './sky_year';
+export type { PlannerJson } from './transits';
+export { transits } from './transits';

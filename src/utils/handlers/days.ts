@@ -1,0 +1,73 @@
+/**
+ * The stored days: one `AppDay` per local calendar day, built from the day maps of the
+ * moon, no-course, retrograde and aspect computations.
+ */
+import { AppConstants } from '../../constants/app';
+import { AppDay } from '../../models/day';
+import type { Planner } from '../../models/planner';
+import type { TempMoon } from '../../models/temp_moon';
+import { DateTime } from '../date_time';
+import { dayTitleFromDateTime, formatDate, parseDate } from '../dates';
+import { log } from '../log';
+import { calendarDayAfter, type DayMap } from './day_keys';
+import { takeDaysBox } from './stored_days';
+
+/**
+ * Every day of every period, both ends included, periods in order; a day in two periods
+ * is listed twice. A text without " - " is a period of one day.
+ */
+export function generateListOfDates(aspectsPeriods: string[]): DateTime[] {
+  const dates: DateTime[] = [];
+  for (const period of aspectsPeriods) {
+    const parts = period.split(' - ');
+    const start = parseDate(parts[0], AppConstants.dateFormat);
+    const end = parseDate(parts[parts.length - 1], AppConstants.dateFormat);
+    dates.push(start);
+    for (let d = calendarDayAfter(start); d.dayKey <= end.dayKey; d = calendarDayAfter(d)) dates.push(d);
+  }
+  return dates;
+}
+
+/**
+ * Builds and stores the days from `firstDay` to `lastDay` (at least the first day), one
+ * at a time in calendar order, each write waited for. The phase and the sign carry over
+ * from the last day of the walk that had an entry.
+ */
+export async function proceedDays(
+  phaseMap: DayMap<TempMoon>,
+  signMap: DayMap<TempMoon>,
+  noCourseMap: DayMap<string>,
+  mercuryMap: DayMap<string>,
+  venusMap: DayMap<string>,
+  aspectMap: DayMap<Planner[]>,
+  firstDay: DateTime,
+  lastDay: DateTime,
+  aspectsPeriods: string[] | null,
+): Promise<void> {
+  log.info('proceedDays started');
+  const personalDays = new Set((aspectsPeriods ? generateListOfDates(aspectsPeriods) : []).map((d) => d.dayKey));
+  const lastKey = lastDay.dayKey;
+  let carriedPhase = '';
+  let carriedSign = '';
+  const box = await takeDaysBox();
+  let day = DateTime.local(firstDay.year, firstDay.month, firstDay.day);
+  for (;;) {
+    const key = day.dayKey;
+    const phase = phaseMap.get(key);
+    const sign = signMap.get(key);
+    if (phase) carriedPhase = phase.text;
+    if (sign) carriedSign = sign.text;
+    const record = new AppDay(personalDays.has(key), carriedPhase, carriedSign, dayTitleFromDateTime(day), {
+      moonPhaseTime: phase?.time ?? null,
+      moonSignTime: sign?.time ?? null,
+      noCourseTime: noCourseMap.get(key) ?? null,
+      retroMercuryPeriod: mercuryMap.get(key) ?? null,
+      retroVenusPeriod: venusMap.get(key) ?? null,
+      listPlanner: aspectMap.get(key) ?? null,
+    });
+    await box.put(formatDate(day, AppConstants.dateFormat), record);
+    day = calendarDayAfter(day);
+    if (day.dayKey > lastKey) break;
+  }
+  log.info('proceedDays finished');
+}

@@ -1,0 +1,240 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Moon } from '../../models/moon';
+import { DateTime } from '../date_time';
+import { captureLog } from '../log';
+import { dateOfDayKey } from './day_keys';
+import {
+  getFirstDate,
+  getPrevMoon,
+  isTimezoneDiffers,
+  proceedMoon,
+  proceedNoCourse,
+  proceedRetrogradePlanet,
+} from './moon';
+
+const zoneOfRun = process.env.TZ;
+
+/** Runs with the device in `zone`; the forks pool applies TZ at once. */
+function inZone<T>(zone: string, body: () => T): T {
+  process.env.TZ = zone;
+  try {
+    return body();
+  } finally {
+    process.env.TZ = zoneOfRun;
+  }
+}
+
+afterEach(() => {
+  process.env.TZ = zoneOfRun;
+});
+
+const key = (y: number, m: number, d: number) => y * 10000 + m * 100 + d;
+const entries = <V>(map: Map<number, V>) => [...map.entries()].sort((a, b) => a[0] - b[0]);
+
+describe('isTimezoneDiffers', () => {
+  it.each([
+    ['UTC', false],
+    ['Europe/Moscow', true],
+    ['Asia/Kolkata', true],
+    ['America/New_York', true],
+  ])('in %s gives %s', (zone, expected) => {
+    expect(inZone(zone, () => isTimezoneDiffers())).toBe(expected);
+  });
+
+  it('is false in a zone whose offset is zero only in winter, and read afresh', () => {
+    const winter = Date.UTC(2024, 0, 15, 12);
+    const summer = Date.UTC(2024, 6, 15, 12);
+    const realNow = Date.now;
+    try {
+      Date.now = () => winter;
+      expect(inZone('Europe/London', () => isTimezoneDiffers())).toBe(false);
+      Date.now = () => summer;
+      expect(inZone('Europe/London', () => isTimezoneDiffers())).toBe(true);
+    } finally {
+      Date.now = realNow;
+    }
+  });
+
+  it('follows the zone of the run', () => {
+    expect(isTimezoneDiffers()).toBe(new Date().getTimezoneOffset() !== 0);
+  });
+});
+
+describe('getFirstDate and getPrevMoon', () => {
+  it('gives the earlier moment, the first one on a tie', () => {
+    const a = DateTime.utc(2024, 3, 1, 10);
+    const same = DateTime.utc(2024, 3, 1, 10).toLocal();
+    const later = DateTime.utc(2024, 3, 1, 11);
+    expect(getFirstDate(a, same)).toBe(a);
+    expect(getFirstDate(same, a)).toBe(same);
+    expect(getFirstDate(later, a)).toBe(a);
+  });
+
+  it.each([
+    ['phases', 'nb', 'ba'],
+    ['phases', 'fu', 'i2'],
+    ['phases', 'ba', 'd4'],
+    ['signs', 'ari', 'psc'],
+    ['signs', 'psc', 'aqr'],
+    ['signs', 'leo', 'cnc'],
+    ['signs', 'nb', ''],
+    ['phases', 'ari', ''],
+    ['phases', 'toString', ''],
+    ['planets', 'nb', ''],
+  ])('%s before %s is "%s"', (kind, code, expected) => {
+    expect(getPrevMoon(kind, code)).toBe(expected);
+  });
+});
+
+describe('proceedMoon', () => {
+  it('carries the phase before the first event onto the 1st, shifted to UTC+3', () => {
+    inZone('Europe/Moscow', () => {
+      const list = [new Moon(DateTime.utc(2024, 3, 14, 10, 5), 'fu'), new Moon(DateTime.utc(2024, 3, 22, 1, 0), 'd3')];
+      const map = proceedMoon(list, 'phases', isTimezoneDiffers());
+      expect(entries(map).map(([k, v]) => [k, v.time, v.text])).toEqual([
+        [key(2024, 3, 1), null, 'i2'],
+        [key(2024, 3, 14), '13:05', 'fu'],
+        [key(2024, 3, 22), '04:00', 'd3'],
+      ]);
+      // the records themselves now hold local date-times of the same instants
+      expect(list[0].date.isUtc).toBe(false);
+      expect(list[0].date.ms).toBe(Date.UTC(2024, 2, 14, 10, 5));
+    });
+  });
+
+  it('leaves a UTC device unshifted', () => {
+    inZone('UTC', () => {
+      const list = [new Moon(DateTime.utc(2024, 3, 14, 10, 5), 'fu')];
+      const map = proceedMoon(list, 'phases', isTimezoneDiffers());
+      expect(map.get(key(2024, 3, 14))).toEqual({ time: '10:05', text: 'fu' });
+      expect(list[0].date.isUtc).toBe(true);
+    });
+  });
+
+  it('moves a change at 22:30 UTC on 31 March to 1 April in UTC+3, with no carried entry', () => {
+    inZone('Europe/Moscow', () => {
+      const map = proceedMoon([new Moon(DateTime.utc(2024, 3, 31, 22, 30), 'ari')], 'signs', true);
+      expect(entries(map).map(([k, v]) => [k, v.time, v.text])).toEqual([[key(2024, 4, 1), '01:30', 'ari']]);
+    });
+  });
+
+  it('adds no carried entry when the first event is on the 1st', () => {
+    const map = proceedMoon([new Moon(DateTime.utc(2024, 5, 1, 12), 'leo')], 'signs', false);
+    expect([...map.keys()]).toEqual([key(2024, 5, 1)]);
+  });
+
+  it('keeps the later of two events on one day', () => {
+    const map = proceedMoon(
+      [new Moon(DateTime.utc(2024, 5, 10, 1), 'leo'), new Moon(DateTime.utc(2024, 5, 10, 20), 'vir')],
+      'signs',
+      false,
+    );
+    expect(map.get(key(2024, 5, 10))).toEqual({ time: '20:00', text: 'vir' });
+    expect(map.get(key(2024, 5, 1))).toEqual({ time: null, text: 'cnc' });
+  });
+
+  it('puts every event on its local day and time in the zone of the run', () => {
+    const instants = [Date.UTC(2024, 2, 10, 6, 59), Date.UTC(2024, 2, 31, 0, 30), Date.UTC(2024, 10, 3, 5, 45)];
+    const map = proceedMoon(
+      instants.map((ms) => new Moon(DateTime.fromMillis(ms, true), 'fu')),
+      'phases',
+      isTimezoneDiffers(),
+    );
+    for (const ms of instants) {
+      const local = new Date(ms);
+      const k = key(local.getFullYear(), local.getMonth() + 1, local.getDate());
+      const hhmm = `${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`;
+      expect(map.get(k)?.time).toBe(hhmm);
+    }
+  });
+
+  it('logs its start and end and gives an empty map for no events', () => {
+    const capture = captureLog();
+    try {
+      expect(proceedMoon([], 'phases', true).size).toBe(0);
+    } finally {
+      capture.stop();
+    }
+    expect(capture.messages()).toEqual(['proceedMoon started', 'proceedMoon finished']);
+  });
+});
+
+describe('proceedNoCourse', () => {
+  it.each([
+    ['Europe/Moscow', '05.01.2024 20:10 - 05.01.2024 22:40', [[key(2024, 1, 5), '23:10 - 23:59'], [key(2024, 1, 6), '00:00 - 01:40']]],
+    ['UTC', '05.01.2024 10:00 - 05.01.2024 12:00', [[key(2024, 1, 5), '10:00 - 12:00']]],
+    ['Pacific/Honolulu', '05.01.2024 08:00 - 05.01.2024 12:00', [[key(2024, 1, 4), '22:00 - 23:59'], [key(2024, 1, 5), '00:00 - 02:00']]],
+    ['Asia/Kolkata', '04.01.2024 18:00 - 07.01.2024 19:00', [[key(2024, 1, 4), '23:30 - 23:59'], [key(2024, 1, 8), '00:00 - 00:30']]],
+  ])('in %s splits %s at local midnight', (zone, text, expected) => {
+    const map = inZone(zone, () => proceedNoCourse([text], isTimezoneDiffers()));
+    expect(entries(map)).toEqual(expected);
+  });
+
+  it('lets a later text replace an earlier entry of the same day', () => {
+    const map = proceedNoCourse(['05.01.2024 01:00 - 05.01.2024 02:00', '05.01.2024 07:00 - 05.01.2024 08:00'], false);
+    expect(entries(map)).toEqual([[key(2024, 1, 5), '07:00 - 08:00']]);
+  });
+
+  it.each([
+    ['no separator', '05.01.2024 20:10/05.01.2024 22:40'],
+    ['a bad date', '05.13.2024 20:10 - 05.01.2024 22:40'],
+    ['a missing time', '05.01.2024 - 05.01.2024 22:40'],
+  ])('fails on %s, returning no partial map', (_why, text) => {
+    expect(() => proceedNoCourse(['05.01.2024 10:00 - 05.01.2024 12:00', text], false)).toThrow(Error);
+  });
+});
+
+describe('proceedRetrogradePlanet', () => {
+  const aprilDays = Array.from({ length: 25 }, (_, i) => key(2024, 4, i + 1));
+
+  it.each(['UTC', 'Europe/Moscow', 'America/New_York', 'Pacific/Honolulu', 'Asia/Kolkata', 'Europe/London'])(
+    'marks 1 to 25 April inclusive in %s',
+    (zone) => {
+      const map = inZone(zone, () => proceedRetrogradePlanet(['01.04.2024 - 25.04.2024']));
+      expect(entries(map)).toEqual(aprilDays.map((k) => [k, '01.04 - 25.04']));
+    },
+  );
+
+  it('is inclusive across the spring and autumn DST changes in the zone of the run', () => {
+    const map = proceedRetrogradePlanet(['05.03.2024 - 05.04.2024', '25.10.2024 - 05.11.2024']);
+    expect(map.size).toBe(32 + 12);
+    expect(map.get(key(2024, 3, 10))).toBe('05.03 - 05.04');
+    expect(map.get(key(2024, 3, 31))).toBe('05.03 - 05.04');
+    expect(map.get(key(2024, 11, 3))).toBe('25.10 - 05.11');
+    for (const k of map.keys()) expect(dateOfDayKey(k).hour).toBe(0);
+  });
+
+  it('marks one day for equal dates, both ends for reversed ones, the later period on shared days', () => {
+    expect(entries(proceedRetrogradePlanet(['10.04.2024 - 10.04.2024']))).toEqual([[key(2024, 4, 10), '10.04 - 10.04']]);
+    expect(entries(proceedRetrogradePlanet(['12.04.2024 - 10.04.2024']))).toEqual([
+      [key(2024, 4, 10), '12.04 - 10.04'],
+      [key(2024, 4, 12), '12.04 - 10.04'],
+    ]);
+    const overlap = proceedRetrogradePlanet(['01.04.2024 - 05.04.2024', '04.04.2024 - 06.04.2024']);
+    expect(overlap.get(key(2024, 4, 3))).toBe('01.04 - 05.04');
+    expect(overlap.get(key(2024, 4, 4))).toBe('04.04 - 06.04');
+  });
+
+  it('shows only the first five characters of each side', () => {
+    const map = proceedRetrogradePlanet(['01.04.2024 12:00 - 03.04.2024 08:00']);
+    expect(map.get(key(2024, 4, 2))).toBe('01.04 - 03.04');
+  });
+
+  it.each([
+    ['no separator', '01.04.2024-25.04.2024'],
+    ['a short side', '01.04 - 25.04.2024'],
+    ['an impossible date', '31.04.2024 - 05.05.2024'],
+  ])('fails on %s', (_why, text) => {
+    expect(() => proceedRetrogradePlanet([text])).toThrow(Error);
+  });
+
+  it('logs its start and end', () => {
+    const capture = captureLog();
+    try {
+      proceedRetrogradePlanet([]);
+    } finally {
+      capture.stop();
+    }
+    expect(capture.messages()).toEqual(['proceedRetrogradePlanet started', 'proceedRetrogradePlanet finished']);
+  });
+});

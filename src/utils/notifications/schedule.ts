@@ -1,0 +1,336 @@
+/**
+ * The plan of reminders. Nothing is kept between runs: every run cancels all pending
+ * notifications and plans anew from the stored days, the retrograde periods, the
+ * preferences and the account's rights.
+ */
+import { AppConstants } from '../../constants/app';
+import type { AppDay } from '../../models/day';
+import type { Planner } from '../../models/planner';
+import { Settings } from '../../models/settings';
+import type { UserStatus } from '../../models/user_status';
+import type { ZonedMoment } from '../../platform/local_notifications';
+import { DateTime } from '../date_time';
+import { formatDate, parseDate, type TimeOfDay } from '../dates';
+import {
+  loadNotificationSettings,
+  loadOriginRetrogradePlanet,
+  loadUserStatus,
+  saveNotificationSettings,
+} from '../db';
+import { listStoredDayKeys, readStoredDay } from '../handlers/stored_days';
+import {
+  descriptionNotificationBody,
+  noCourseNotificationTitle,
+  phaseNotificationTitle,
+  recommendationsNotificationBody,
+  retroMercuryNotificationTitle,
+  retroVenusNotificationTitle,
+  signNotificationTitle,
+} from '../handlers/texts/notification_titles';
+import { bindToZone, deviceTimeZone } from '../handlers/zoned_time';
+import { log } from '../log';
+import { NotificationService } from './service';
+
+/** First number of the plan; 0 and 1 belong to the download messages. */
+export const firstNotificationId = 10;
+/** The day events end when the counter reaches it. */
+export const dayEventsLimit = 450;
+export const mercuryLimit = 480;
+export const venusLimit = 490;
+
+/** Writes the default preferences and gives them once stored. */
+export async function initNotificationSettings(): Promise<Settings> {
+  const settings = new Settings(false, true, false, true, true, true, true, true, true, '1:00', true, '23:00', '09:00');
+  await saveNotificationSettings(settings);
+  return settings;
+}
+
+function leadMinutes(timeGap: string): number {
+  const match = /^(\d+):(\d+)$/.exec(timeGap);
+  if (!match) throw new Error(`Invalid lead time: "${timeGap}"`);
+  return Number(match[1]) * 60 + Number(match[2]);
+}
+
+const hours = (t: { hour: number; minute: number }) => t.hour + t.minute / 60;
+
+/**
+ * Whether a time of day lies in the quiet hours. The usual hours cross midnight
+ * (23:00 to 09:00); hours within one day (13:00 to 15:00) are quiet only between them,
+ * and equal ends mean no quiet hours at all.
+ */
+function quietTest(start: TimeOfDay, end: TimeOfDay) {
+  const s = hours(start);
+  const e = hours(end);
+  return {
+    /** Past the start on the evening side: the quiet hours end tomorrow. */
+    endsNextDay: (t: number) => s > e && t > s,
+    /** Quiet hours ending later the same day. */
+    endsToday: (t: number) => (s > e ? t < e : s < e && t > s && t < e),
+  };
+}
+
+/**
+ * The moment of a reminder of the event at `eventTime` on `dayKey` ("dd.MM.yyyy"):
+ * `timeGap` ("H:mm") before it, moved out of the quiet hours to their end. Null when
+ * `skipAtNight` is set and the event itself lies in the quiet hours.
+ */
+export function scheduleTime(
+  dayKey: string,
+  eventTime: string,
+  timeGap: string,
+  silencePeriod: boolean,
+  skipAtNight: boolean,
+  silenceStart?: TimeOfDay | null,
+  silenceEnd?: TimeOfDay | null,
+): DateTime | null {
+  const lead = leadMinutes(timeGap);
+  const event = parseDate(`${dayKey} ${eventTime}`, AppConstants.dateTimeFormat);
+  const reminder = event.add(-lead * 60_000);
+  if (!silencePeriod) return reminder;
+  if (!silenceStart || !silenceEnd) throw new Error('Quiet hours need a start and an end');
+  const quiet = quietTest(silenceStart, silenceEnd);
+  const eventHours = hours(event);
+  if (skipAtNight && (quiet.endsNextDay(eventHours) || quiet.endsToday(eventHours))) return null;
+  const reminderHours = hours(reminder);
+  if (quiet.endsNextDay(reminderHours)) {
+    return DateTime.local(reminder.year, reminder.month, reminder.day + 1, silenceEnd.hour, silenceEnd.minute);
+  }
+  if (quiet.endsToday(reminderHours)) {
+    return DateTime.local(reminder.year, reminder.month, reminder.day, silenceEnd.hour, silenceEnd.minute);
+  }
+  return reminder;
+}
+
+function readTimeOfDay(text: string): TimeOfDay {
+  const t = parseDate(text, AppConstants.timeFormat);
+  return { hour: t.hour, minute: t.minute };
+}
+
+export interface ScheduleArguments {
+  settings?: Settings;
+  userStatus?: UserStatus;
+}
+
+/** One run: the numbers handed out and the calls still on their way to the device. */
+class Plan {
+  counter = firstNotificationId;
+  private readonly sent: Promise<void>[] = [];
+
+  constructor(
+    private readonly service: NotificationService,
+    private readonly zone: string,
+  ) {}
+
+  bind(dt: DateTime): ZonedMoment {
+    return bindToZone(dt, this.zone);
+  }
+
+  /** Hands one reminder to the device without waiting; the number is used even if the device refuses it. */
+  add(title: string, body: string, when: ZonedMoment): number {
+    const id = this.counter;
+    this.counter += 1;
+    this.sent.push(
+      this.service.scheduleLocalNotification(id, title, body, when).catch((error: unknown) => {
+        log.debug(`nId: ${id} not scheduled: ${error instanceof Error ? error.message : String(error)}`);
+      }),
+    );
+    return id;
+  }
+
+  settled(): Promise<unknown> {
+    return Promise.allSettled(this.sent);
+  }
+}
+
+interface Quiet {
+  silencePeriod: boolean;
+  start: TimeOfDay | null;
+  end: TimeOfDay | null;
+}
+
+function planDay(plan: Plan, key: string, day: AppDay, settings: Settings, userStatus: UserStatus, quiet: Quiet): void {
+  const at = (time: string, skipAtNight: boolean) =>
+    scheduleTime(key, time, settings.timeGap, quiet.silencePeriod, skipAtNight, quiet.start, quiet.end);
+  const full = () => plan.counter >= dayEventsLimit;
+
+  const phaseWanted = settings.allPhases || (settings.newAndFullMoon && (day.moonPhase === 'nb' || day.moonPhase === 'fu'));
+  if (day.moonPhaseTime && phaseWanted) {
+    const title = phaseNotificationTitle(day.moonPhase);
+    const when = at(day.moonPhaseTime, false);
+    if (title !== undefined && when) {
+      plan.add(`${day.moonPhaseTime} ${title}`, recommendationsNotificationBody, plan.bind(when));
+      if (full()) return;
+    }
+  }
+
+  if (day.moonSignTime && settings.moonSigns) {
+    const title = signNotificationTitle(day.moonSign);
+    const when = at(day.moonSignTime, false);
+    if (title !== undefined && when) {
+      const zoned = plan.bind(when);
+      const id = plan.add(`${day.moonSignTime} ${title}`, recommendationsNotificationBody, zoned);
+      log.info(
+        `nId: ${id}, event: sign, event dt: ${day.dateTitle}, ${day.moonSignTime}, scheduled tzd: ${zoned.iso}`,
+      );
+      if (full()) return;
+    }
+  }
+
+  if (day.noCourseTime && settings.noCourse) {
+    const start = day.noCourseTime.split(' - ')[0];
+    // "00:00 - …" continues a period that began the day before and was reminded then.
+    const when = start === '00:00' ? null : at(start, false);
+    if (when) {
+      const zoned = plan.bind(when);
+      const id = plan.add(`${start} ${noCourseNotificationTitle}`, recommendationsNotificationBody, zoned);
+      log.info(
+        `nId: ${id}, event: no course, event dt: ${day.dateTitle}, ${day.noCourseTime}, scheduled tzd: ${zoned.iso}`,
+      );
+      if (full()) return;
+    }
+  }
+
+  if (userStatus.aspects && day.listPlanner) {
+    for (const aspect of day.listPlanner) {
+      if (!(aspect.islong ? settings.bigPeriods : settings.smallPeriods)) continue;
+      if (planAspect(plan, key, aspect, at, settings.hideNightNotifications) && full()) return;
+    }
+  }
+}
+
+function planAspect(
+  plan: Plan,
+  key: string,
+  aspect: Planner,
+  at: (time: string, skipAtNight: boolean) => DateTime | null,
+  hideNight: boolean,
+): boolean {
+  const time = formatDate(aspect.date, AppConstants.timeFormat);
+  const when = at(time, hideNight);
+  if (!when) return false;
+  const zoned = plan.bind(when);
+  const id = plan.add(`${time} ${aspect.aspect}`, descriptionNotificationBody, zoned);
+  const kind = aspect.islong ? 'big aspect' : 'small aspect';
+  log.info(`nId: ${id}, event: ${kind}, event dt: ${aspect.date.toString()}, scheduled tzd: ${zoned.iso}`);
+  return true;
+}
+
+type Planet = 'mercury' | 'venus';
+
+async function planRetrograde(
+  plan: Plan,
+  planet: Planet,
+  today: DateTime,
+  quiet: Quiet,
+  limit: number,
+): Promise<void> {
+  if (plan.counter >= limit) return;
+  const periods = await loadOriginRetrogradePlanet(planet);
+  const title = planet === 'mercury' ? retroMercuryNotificationTitle : retroVenusNotificationTitle;
+  const reminderTime = quiet.silencePeriod && quiet.end ? quiet.end : { hour: 12, minute: 0 };
+  for (const period of periods) {
+    const first = parseDate(period.split(' - ')[0], AppConstants.dateFormat);
+    if (!first.isAfter(today)) continue;
+    const eve = DateTime.local(first.year, first.month, first.day - 1, reminderTime.hour, reminderTime.minute);
+    const zoned = plan.bind(eve);
+    const id = plan.add(title, recommendationsNotificationBody, zoned);
+    log.info(`nId: ${id}, event: retro ${planet}, tzd: ${zoned.iso}`);
+    if (plan.counter >= limit) return;
+  }
+}
+
+async function runSchedule(args: ScheduleArguments): Promise<void> {
+  log.info('scheduleNotifications started');
+  const settings = args.settings ?? (await loadNotificationSettings());
+  const userStatus = args.userStatus ?? (await loadUserStatus());
+  const quiet: Quiet = settings.silencePeriod
+    ? { silencePeriod: true, start: readTimeOfDay(settings.silenceStart), end: readTimeOfDay(settings.silenceEnd) }
+    : { silencePeriod: false, start: null, end: null };
+  const now = DateTime.now();
+  const today = DateTime.local(now.year, now.month, now.day);
+  const zone = deviceTimeZone();
+  const keys = await sortedDayKeys();
+
+  const service = new NotificationService();
+  const cancelled = service.cancelAllNotification().catch((error: unknown) => {
+    log.error(`cancelAllNotification failed: ${error instanceof Error ? error.message : String(error)}`);
+  });
+  const plan = new Plan(service, zone);
+  try {
+    for (const { key, date } of keys) {
+      if (date.isBefore(today)) continue;
+      const day = await readStoredDay(key);
+      if (!day) continue;
+      planDay(plan, key, day, settings, userStatus, quiet);
+      if (plan.counter >= dayEventsLimit) break;
+    }
+    if (settings.retroMercury) await planRetrograde(plan, 'mercury', today, quiet, mercuryLimit);
+    if (settings.retroVenus) await planRetrograde(plan, 'venus', today, quiet, venusLimit);
+  } finally {
+    await cancelled;
+    await plan.settled();
+  }
+  log.info(`main limit: ${dayEventsLimit}`);
+  log.info('Notifications scheduled');
+}
+
+async function sortedDayKeys(): Promise<{ key: string; date: DateTime }[]> {
+  const keys = await listStoredDayKeys();
+  return keys
+    .map((key) => ({ key, date: parseDate(key, AppConstants.dateFormat) }))
+    .sort((a, b) => a.date.dayKey - b.date.dayKey);
+}
+
+/**
+ * Runs one after another and the last request wins: a run asked for while one is under
+ * way waits, and of the waiting requests only the newest runs. A replaced request
+ * settles with the run that replaced it.
+ */
+class LatestWins<A> {
+  private running: Promise<void> | null = null;
+  private waiting: { args: A; settle: { resolve: () => void; reject: (e: unknown) => void }[] } | null = null;
+
+  constructor(private readonly run: (args: A) => Promise<void>) {}
+
+  request(args: A): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const settle = { resolve, reject };
+      if (this.waiting) {
+        this.waiting.args = args;
+        this.waiting.settle.push(settle);
+      } else {
+        this.waiting = { args, settle: [settle] };
+      }
+      if (!this.running) this.next();
+    });
+  }
+
+  private next(): void {
+    const job = this.waiting;
+    if (!job) {
+      this.running = null;
+      return;
+    }
+    this.waiting = null;
+    this.running = this.run(job.args).then(
+      () => {
+        for (const s of job.settle) s.resolve();
+      },
+      (error: unknown) => {
+        for (const s of job.settle) s.reject(error);
+      },
+    );
+    void this.running.then(() => this.next());
+  }
+}
+
+const runs = new LatestWins<ScheduleArguments>(runSchedule);
+
+/**
+ * Cancels every pending reminder and plans them anew. Missing arguments are loaded
+ * from the store. Runs never interleave; of the requests made during a run only the
+ * newest runs after it.
+ */
+export function scheduleNotifications(args: ScheduleArguments = {}): Promise<void> {
+  return runs.request(args);
+}

@@ -1,0 +1,52 @@
+import { IonApp } from '@ionic/react';
+import { lazy, type ReactElement, Suspense, useSyncExternalStore } from 'react';
+import { AppWidgets } from '../themes/app_widgets';
+import { rootController } from '../utils/providers';
+import { DateProviderContext } from './date_context';
+import { DialogHost } from './dialogs';
+import { Loading } from './loading_view';
+import { Login } from './login_view';
+import { LunorisApp } from './main_menu';
+
+const RecalculateView = lazy(() => import('./recalculate_view').then((m) => ({ default: m.RecalculateView })));
+
+const widgets = new AppWidgets();
+
+function InstalledRoot(): ReactElement | null {
+  const root = useSyncExternalStore(rootController.subscribe, () => rootController.current);
+  if (root === null) return null;
+  // The key is the installation: a root of another kind (or a fresh one) starts from nothing.
+  switch (root.kind) {
+    case 'signed-out':
+      return (
+        <DialogHost key={root.id}>
+          <Login />
+        </DialogHost>
+      );
+    case 'loading':
+      return <Loading key={root.id} accessToken={root.accessToken ?? ''} />;
+    case 'main':
+      return (
+        <DateProviderContext.Provider key={root.id} value={root.dateProvider}>
+          <DialogHost>
+            <LunorisApp />
+          </DialogHost>
+        </DateProviderContext.Provider>
+      );
+    case 'recalculate':
+      return (
+        <Suspense key={root.id} fallback={widgets.dataLoading}>
+          <RecalculateView />
+        </Suspense>
+      );
+  }
+}
+
+/** The whole application: whichever root is installed. */
+export function AppRoot(): ReactElement {
+  return (
+    <IonApp>
+      <InstalledRoot />
+    </IonApp>
+  );
+}

@@ -1,0 +1,427 @@
+import { IonContent, IonDatetime, IonModal, IonPage } from '@ionic/react';
+import { type CSSProperties, type ReactElement, useState } from 'react';
+import { deployment } from '../deployment';
+import type { AppDay } from '../models/day';
+import type { HeaderDescription } from '../models/header_description';
+import type { Planner } from '../models/planner';
+import { Transit } from '../models/transit';
+import { BaseButton, openLink } from '../themes/app_buttons';
+import { AppWidgets, Spinner } from '../themes/app_widgets';
+import { aspectParamsBadge, secondaryBadge } from '../themes/badges';
+import { backgroundStyle, colors, MainTheme } from '../themes/main_theme';
+import { DateTime } from '../utils/date_time';
+import { stringDateFromDateTime, stringTimeFromDateTime } from '../utils/dates';
+import { loadDay } from '../utils/db';
+import { shortEnglishName } from '../utils/handlers/aspects';
+import { getHeaderDescription } from '../utils/handlers/texts';
+import { aspectTitle } from '../utils/handlers/texts/aspect_titles';
+import type { DateProvider } from '../utils/providers';
+import { useDateProvider, useSelectedDate } from './date_context';
+import { useLoad } from './use_load';
+
+const theme = new MainTheme();
+const widgets = new AppWidgets();
+
+/** The first and the last date the picker offers. */
+export const pickerFirstDate = DateTime.local(2022, 1, 1);
+export const pickerLastDate = DateTime.local(2050, 1, 1);
+
+/** The picker's date for a selected date: outside the picker's range it starts at the nearest end. */
+export function clampToPicker(date: DateTime): DateTime {
+  const day = date.toLocal().startOfDay();
+  if (day.isBefore(pickerFirstDate)) return pickerFirstDate;
+  if (day.isAfter(pickerLastDate)) return pickerLastDate;
+  return day;
+}
+
+function isoDay(date: DateTime): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${p(date.year, 4)}-${p(date.month)}-${p(date.day)}`;
+}
+
+/** The display record of one transit card. */
+export function transitFromPlanner(planner: Planner): Transit<ReactElement> {
+  const words = planner.aspect.split(' ');
+  const time = planner.time ?? stringTimeFromDateTime(planner.date);
+  return new Transit<ReactElement>(
+    time,
+    planner.aspect,
+    shortEnglishName(words[0] ?? ''),
+    shortEnglishName(words[2] ?? ''),
+    aspectParamsBadge(planner.smile, planner.islong),
+    secondaryBadge(planner.islong ? '±3 часа' : '±30 минут'),
+    planner.name ?? aspectTitle(planner.aspect) ?? null,
+  );
+}
+
+/** A list item as shown: " + " and " - " pieces removed. */
+export function listItemText(text: string): string {
+  return text.split(' + ').join('').split(' - ').join('');
+}
+
+/** One line: a description's line breaks are dropped, the lines joined directly. */
+export function joinedLines(text: string): string {
+  return text.replace(/\r?\n|\r/g, '');
+}
+
+function textsOf(key: string): HeaderDescription | null {
+  try {
+    return getHeaderDescription(key);
+  } catch {
+    return null;
+  }
+}
+
+interface SheetContent {
+  texts: HeaderDescription;
+  typeLabel: string;
+  picture?: string;
+}
+
+type OpenSheet = (sheet: SheetContent) => void;
+
+const dimCard: CSSProperties = { ...theme.borderDecoration(12), padding: 12, boxSizing: 'border-box' };
+
+function ToDoNotToDoCard({ items, positive = true }: { items: readonly string[]; positive?: boolean }): ReactElement {
+  return (
+    <div
+      className={positive ? 'todo-card' : 'not-todo-card'}
+      style={{ ...theme.whiteBorderDecoration(), padding: 12, display: 'flex', flexDirection: 'column', gap: 10 }}
+    >
+      {items.map((item, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list; two items may read the same.
+        <div key={i} style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
+          <img
+            src={positive ? 'assets/icons/positive.svg' : 'assets/icons/negative.svg'}
+            alt=""
+            style={{ width: 16, height: 16, flex: 'none' }}
+          />
+          <span
+            style={{
+              ...MainTheme.pmText,
+              display: '-webkit-box',
+              WebkitLineClamp: 6,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {listItemText(item)}
+          </span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The content of a bottom sheet. */
+export function InfoDrawer({ texts, typeLabel, picture }: SheetContent): ReactElement {
+  return (
+    <div className="info-drawer" style={{ padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 8 }}>
+      {picture !== undefined && (
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingTop: 16 }}>
+          <img src={picture} alt="" style={{ width: 160, height: 160, objectFit: 'contain' }} />
+          <div style={{ height: 1, alignSelf: 'stretch', background: colors.white8 }} />
+        </div>
+      )}
+      <span style={{ ...MainTheme.drawerTypeStyle, marginTop: 12 }}>{typeLabel}</span>
+      <h2 style={{ ...MainTheme.drawerTitleStyle, margin: 0 }}>{texts.title}</h2>
+      <p style={{ ...MainTheme.drawerDescriptionStyle, margin: 0 }}>{texts.description}</p>
+      <h3 style={{ ...MainTheme.drawerSubtitle, margin: '12px 0 0' }}>Что делать</h3>
+      <ToDoNotToDoCard items={texts.recommended} />
+      <h3 style={{ ...MainTheme.drawerSubtitle, margin: '12px 0 0' }}>Чего избегать</h3>
+      <ToDoNotToDoCard items={texts.discouraged} positive={false} />
+    </div>
+  );
+}
+
+function BaseMoonCard(props: { picture: string; code: string; time: string | null; openSheet: OpenSheet }) {
+  const { picture, code, time, openSheet } = props;
+  const typeLabel = code.length <= 2 ? 'Фаза луны' : 'Знак луны';
+  const texts = textsOf(code);
+  const arrow = theme.activeNavbarIcon('assets/icons/right_arrow.svg', 12);
+  const content = (
+    <>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {texts !== null ? (
+          <img src={picture} alt="" style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+        ) : (
+          <div className="picture-frame" style={{ width: 88, height: 88, borderRadius: 44, background: colors.white2 }} />
+        )}
+      </div>
+      <span style={MainTheme.moonTypeStyle}>{typeLabel}</span>
+      {texts !== null && (
+        <span style={{ ...MainTheme.moonNameStyle, display: 'flex', alignItems: 'center', gap: 4 }}>
+          {texts.title}
+          {time === null && arrow}
+        </span>
+      )}
+      {texts !== null && time !== null && (
+        <span style={{ ...MainTheme.moonNameStyle, display: 'flex', alignItems: 'center', gap: 4 }}>
+          {`c ${time}`}
+          {arrow}
+        </span>
+      )}
+    </>
+  );
+  const style: CSSProperties = {
+    ...dimCard,
+    flex: 1,
+    minWidth: 0,
+    height: 196,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'flex-start',
+    gap: 2,
+    textAlign: 'left',
+    color: colors.white,
+    font: 'inherit',
+  };
+  if (texts === null) {
+    return (
+      <div className="moon-card" data-code={code} style={style}>
+        {content}
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="moon-card"
+      data-code={code}
+      style={{ ...style, cursor: 'pointer' }}
+      onClick={() => openSheet({ texts, typeLabel, picture })}
+    >
+      {content}
+    </button>
+  );
+}
+
+function SecondaryCard({ text, label, openSheet }: { text: string; label: string; openSheet: OpenSheet }) {
+  const texts = textsOf(label);
+  return (
+    <button
+      type="button"
+      className="period-card"
+      style={{
+        ...dimCard,
+        width: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        gap: 4,
+        textAlign: 'left',
+        color: colors.white,
+        font: 'inherit',
+        cursor: 'pointer',
+      }}
+      onClick={() => texts !== null && openSheet({ texts, typeLabel: label })}
+    >
+      <span style={MainTheme.moonTypeStyle}>{label}</span>
+      <span style={{ ...MainTheme.moonNameStyle, display: 'flex', alignItems: 'center', gap: 4 }}>
+        {text}
+        {theme.activeNavbarIcon('assets/icons/right_arrow.svg', 12)}
+      </span>
+    </button>
+  );
+}
+
+function MoonCycle({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): ReactElement {
+  return (
+    <section className="moon-cycle" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div>
+        <h2 style={{ ...MainTheme.mainTitleStyle, margin: 0 }}>Лунный цикл</h2>
+        <span style={MainTheme.mainSubtitleStyle}>Общее влияние Луны на всех людей</span>
+      </div>
+      <div style={{ display: 'flex', gap: 8 }}>
+        <BaseMoonCard
+          picture={`assets/img/moon_phase_${day.moonPhase}.png`}
+          code={day.moonPhase}
+          time={day.moonPhaseTime}
+          openSheet={openSheet}
+        />
+        <BaseMoonCard
+          picture={`assets/img/moon_sign_${day.moonSign}.png`}
+          code={day.moonSign}
+          time={day.moonSignTime}
+          openSheet={openSheet}
+        />
+      </div>
+      {day.noCourseTime !== null && <SecondaryCard text={day.noCourseTime} label="Луна без курса" openSheet={openSheet} />}
+      {day.retroMercuryPeriod !== null && (
+        <SecondaryCard text={day.retroMercuryPeriod} label="Ретроградный меркурий" openSheet={openSheet} />
+      )}
+      {day.retroVenusPeriod !== null && (
+        <SecondaryCard text={day.retroVenusPeriod} label="Ретроградная венера" openSheet={openSheet} />
+      )}
+    </section>
+  );
+}
+
+function DayTransitCard({ planner }: { planner: Planner }): ReactElement {
+  return (
+    <div
+      className="transit-card"
+      style={{ ...theme.whiteBorderDecoration(), padding: 4, display: 'flex', flexDirection: 'column', gap: 8 }}
+    >
+      {widgets.baseTransitCard(transitFromPlanner(planner))}
+      <p style={{ ...MainTheme.darkDescriptionStyle, margin: '0 8px 8px' }}>{joinedLines(planner.text)}</p>
+    </div>
+  );
+}
+
+const listStyle: CSSProperties = {
+  padding: 16,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 16,
+};
+
+function PersonalDay({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): ReactElement {
+  return (
+    <div className="personal-day" style={listStyle}>
+      <MoonCycle day={day} openSheet={openSheet} />
+      <h2 style={{ ...MainTheme.mainTitleStyle, margin: '8px 0 0' }}>Личный прогноз</h2>
+      {day.listPlanner === null ? (
+        <p style={{ ...MainTheme.mainSubtitleStyle, margin: 0 }}>
+          Сегодня нет влияния планет на вашу карту рождения. У большинства людей такое встречается 1 раз в месяц. Как
+          правило такой день воспринимается как самый обычный и ничем не примечательный
+        </p>
+      ) : (
+        <p style={{ ...MainTheme.mainSubtitleStyle, margin: 0 }}>
+          {'Влияние планет на вашу карту рождения (транзиты). Усиливают действие ближе к '}
+          <u>указанному</u>
+          {' времени'}
+        </p>
+      )}
+      {(day.listPlanner ?? []).map((planner, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the day's list is shown as stored, in order.
+        <DayTransitCard key={i} planner={planner} />
+      ))}
+    </div>
+  );
+}
+
+function FreeDay({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): ReactElement {
+  return (
+    <div className="free-day" style={listStyle}>
+      <div className="promo-card" style={{ ...dimCard, height: 148, display: 'flex', gap: 12, padding: 12 }}>
+        <img src="assets/img/free_day.png" alt="" style={{ width: 104, height: '100%', objectFit: 'contain' }} />
+        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 6, alignItems: 'flex-start' }}>
+          <span style={MainTheme.freePromoTitle}>Личный прогноз</span>
+          <span style={{ ...MainTheme.freePromoText, whiteSpace: 'pre-wrap' }}>
+            Здесь будет показано как планеты  влияют  на вас лично по вашей карте рождения
+          </span>
+          <div style={{ flex: 1 }} />
+          <BaseButton onTap={() => openLink(deployment.dayOfferLink, { parse: true })}>
+            <span style={MainTheme.freePromoTitle}>Подключить</span>
+          </BaseButton>
+        </div>
+      </div>
+      <MoonCycle day={day} openSheet={openSheet} />
+    </div>
+  );
+}
+
+function DayBody({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): ReactElement {
+  if (day.isPersonalDay && day.moonPhase !== 'false') return <PersonalDay day={day} openSheet={openSheet} />;
+  if (day.isPersonalDay || day.moonPhase === 'false') {
+    return (
+      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16 }}>
+        <span style={{ ...MainTheme.mainTitleStyle, textAlign: 'center' }}>Данные ещё не рассчитаны</span>
+      </div>
+    );
+  }
+  return <FreeDay day={day} openSheet={openSheet} />;
+}
+
+function DatePicker({ provider, onClose }: { provider: DateProvider; onClose: () => void }): ReactElement {
+  const initial = isoDay(clampToPicker(provider.selectedDate));
+  return (
+    <IonModal isOpen className="date-picker" onDidDismiss={onClose}>
+      <IonDatetime
+        presentation="date"
+        locale="ru-RU"
+        firstDayOfWeek={1}
+        min="2022-01-01"
+        max="2050-01-01"
+        value={initial}
+        showDefaultButtons
+        doneText="ОК"
+        cancelText="Отмена"
+        onIonChange={(e) => {
+          const value = e.detail.value;
+          if (typeof value !== 'string') return;
+          const [y, m, d] = value.slice(0, 10).split('-').map(Number);
+          provider.setSelectedDate(DateTime.local(y, m, d));
+        }}
+      />
+    </IonModal>
+  );
+}
+
+function DayAppBar({ provider }: { provider: DateProvider }): ReactElement {
+  const date = useSelectedDate(provider);
+  const [picking, setPicking] = useState(false);
+  return (
+    <>
+      {widgets.mainAppBar(
+        <>
+          <BaseButton width={40} label="Предыдущий день" onTap={() => provider.setPreviousDay()}>
+            {theme.activeNavbarIcon('assets/icons/chevrone_left.svg')}
+          </BaseButton>
+          <BaseButton style={{ flex: 1 }} label="Выбрать дату" onTap={() => setPicking(true)}>
+            <span style={MainTheme.titleStyle}>{stringDateFromDateTime(date)}</span>
+          </BaseButton>
+          <BaseButton width={40} label="Следующий день" onTap={() => provider.setNextDay()}>
+            {theme.activeNavbarIcon('assets/icons/chevrone_right.svg')}
+          </BaseButton>
+        </>,
+      )}
+      {picking && <DatePicker provider={provider} onClose={() => setPicking(false)} />}
+    </>
+  );
+}
+
+/** The day tab: the stored day of the selected date, card by card. */
+export function DayWidget(): ReactElement {
+  const provider = useDateProvider();
+  const date = useSelectedDate(provider);
+  const loaded = useLoad(provider.version, () => loadDay(date));
+  const [sheet, setSheet] = useState<SheetContent | null>(null);
+
+  let body: ReactElement;
+  if (loaded.state === 'loading') {
+    body = (
+      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Spinner />
+      </div>
+    );
+  } else if (loaded.state === 'failed') {
+    body = (
+      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16 }}>
+        <span style={{ ...MainTheme.freePromoText, textAlign: 'center' }}>{`Error: ${loaded.error}`}</span>
+      </div>
+    );
+  } else {
+    body = <DayBody day={loaded.value} openSheet={setSheet} />;
+  }
+
+  return (
+    <IonPage className="day-view">
+      <DayAppBar provider={provider} />
+      <IonContent className="app-background" style={backgroundStyle}>
+        {body}
+      </IonContent>
+      <IonModal
+        isOpen={sheet !== null}
+        className="info-sheet"
+        breakpoints={[0, 0.955]}
+        initialBreakpoint={0.955}
+        handle
+        onDidDismiss={() => setSheet(null)}
+      >
+        <IonContent className="info-sheet-content">{sheet !== null && <InfoDrawer {...sheet} />}</IonContent>
+      </IonModal>
+    </IonPage>
+  );
+}

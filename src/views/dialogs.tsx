@@ -1,0 +1,111 @@
+import { IonModal, IonToast } from '@ionic/react';
+import { createContext, type ReactElement, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import { BaseButton } from '../themes/app_buttons';
+import { colors, MainTheme } from '../themes/main_theme';
+import { installLoadingRoot, installSignedOutRoot } from '../utils/providers';
+
+type Dialog = { id: number; kind: 'welcome'; accessToken: string } | { id: number; kind: 'server-unavailable' };
+
+/** What a screen needs to show dialogs and snack bars over itself. */
+export interface DialogContext {
+  showDialog(dialog: { kind: 'welcome'; accessToken: string } | { kind: 'server-unavailable' }): void;
+  showSnackBar(text: string): void;
+}
+
+const Context = createContext<DialogContext | null>(null);
+
+export function useDialogs(): DialogContext {
+  const dialogs = useContext(Context);
+  if (dialogs === null) throw new Error('No dialog host around this screen');
+  return dialogs;
+}
+
+export function showWelcomeDialog(context: DialogContext, accessToken: string): void {
+  context.showDialog({ kind: 'welcome', accessToken });
+}
+
+export function showServerUnavailableDialog(context: DialogContext): void {
+  context.showDialog({ kind: 'server-unavailable' });
+}
+
+export function displaySnackBar(context: DialogContext, text: string): void {
+  context.showSnackBar(text);
+}
+
+let nextId = 1;
+
+function DialogFrame({ onClose, children }: { onClose: () => void; children: ReactNode }): ReactElement {
+  return (
+    <IonModal isOpen className="app-dialog" onDidDismiss={onClose}>
+      <div
+        role="dialog"
+        style={{
+          background: colors.topBar,
+          padding: '24px 16px 16px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 20,
+          textAlign: 'center',
+        }}
+      >
+        {children}
+      </div>
+    </IonModal>
+  );
+}
+
+/** Shows the dialogs and snack bars that screens below it ask for. */
+export function DialogHost({ children }: { children: ReactNode }): ReactElement {
+  const [dialogs, setDialogs] = useState<Dialog[]>([]);
+  const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
+  const close = useCallback((id: number) => setDialogs((open) => open.filter((d) => d.id !== id)), []);
+  const context = useMemo<DialogContext>(
+    () => ({
+      showDialog: (dialog) => setDialogs((open) => [...open, { ...dialog, id: nextId++ } as Dialog]),
+      showSnackBar: (text) => setSnack({ id: nextId++, text }),
+    }),
+    [],
+  );
+  return (
+    <Context.Provider value={context}>
+      {children}
+      {dialogs.map((dialog) =>
+        dialog.kind === 'welcome' ? (
+          <DialogFrame key={dialog.id} onClose={() => close(dialog.id)}>
+            <span style={{ ...MainTheme.titleStyle, whiteSpace: 'pre-line' }}>
+              {'Добро пожаловать!\nВсе значки в приложении кликабельны'}
+            </span>
+            <BaseButton width="full" onTap={() => installLoadingRoot(dialog.accessToken)}>
+              <span style={MainTheme.freePromoTitle}>OK</span>
+            </BaseButton>
+          </DialogFrame>
+        ) : (
+          <DialogFrame key={dialog.id} onClose={() => close(dialog.id)}>
+            <span style={MainTheme.white88SubtitleStyle}>Серверы недоступны</span>
+            <button
+              type="button"
+              className="text-button"
+              style={{ ...MainTheme.baseButtonStyle, background: 'none', border: 'none', alignSelf: 'flex-end' }}
+              onClick={() => installSignedOutRoot({ fresh: true })}
+            >
+              OK
+            </button>
+          </DialogFrame>
+        ),
+      )}
+      {snack !== null && (
+        <IonToast
+          key={snack.id}
+          isOpen
+          className="snack-bar"
+          message={snack.text}
+          duration={4000}
+          position="bottom"
+          buttons={[{ text: 'OK', role: 'cancel' }]}
+          style={{ ...MainTheme.white88SubtitleStyle }}
+          onDidDismiss={() => setSnack((s) => (s?.id === snack.id ? null : s))}
+        />
+      )}
+    </Context.Provider>
+  );
+}

@@ -1,0 +1,91 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { type ReactElement, useState } from 'react';
+import { Spinner } from '../themes/app_widgets';
+import { BaseButton } from '../themes/app_buttons';
+import { backgroundStyle, colors, MainTheme } from '../themes/main_theme';
+import { saveJWT } from '../utils/db';
+import { apiAuth, checkApiAndRegister } from '../utils/http_service';
+import { log } from '../utils/log';
+import { phoneNumberFrom } from './phone_number';
+import { errorText } from './use_load';
+import { showServerUnavailableDialog, showWelcomeDialog, useDialogs } from './dialogs';
+
+
+export function Login(): ReactElement {
+  const dialogs = useDialogs();
+  const [busy, setBusy] = useState(false);
+  const [phoneText, setPhoneText] = useState('+');
+
+  const signIn = async (): Promise<void> => {
+    setBusy(true);
+    const phone = phoneNumberFrom(phoneText);
+    try {
+      const password = await checkApiAndRegister(phone);
+      if (password === 0) {
+        showServerUnavailableDialog(dialogs);
+        return;
+      }
+      const jwt = await apiAuth(phone, String(password));
+      saveJWT(jwt).catch((e: unknown) => log.error(errorText(e)));
+      showWelcomeDialog(dialogs, jwt.accessToken);
+    } catch (e) {
+      log.error(errorText(e));
+      showServerUnavailableDialog(dialogs);
+      setBusy(false);
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonContent fullscreen scrollY={false}>
+        <div
+          style={{
+            ...backgroundStyle,
+            minHeight: '100%',
+            boxSizing: 'border-box',
+            padding: 10,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            gap: 24,
+          }}
+        >
+          <h1 style={{ ...MainTheme.lightTitleStyle, textAlign: 'center', whiteSpace: 'pre-line', margin: 0 }}>
+            {'Введите ваш номер телефона\nс кодом вашей страны'}
+          </h1>
+          <input
+            className="phone-field"
+            type="text"
+            inputMode="text"
+            autoComplete="tel"
+            autoCorrect="on"
+            spellCheck
+            aria-label="Ваш номер телефона"
+            placeholder="Ваш номер телефона"
+            value={phoneText}
+            onChange={(e) => setPhoneText(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void signIn();
+            }}
+            style={{
+              ...MainTheme.mainTitleStyle,
+              textAlign: 'center',
+              background: 'transparent',
+              border: 'none',
+              borderBottom: `2px solid ${colors.white64}`,
+              borderRadius: 0,
+              outline: 'none',
+              caretColor: colors.white,
+              padding: '8px 0',
+              width: '100%',
+            }}
+          />
+          <BaseButton width="full" onTap={() => void signIn()}>
+            <span style={MainTheme.freePromoTitle}>{busy ? 'АВТОРИЗАЦИЯ...' : 'АВТОРИЗОВАТЬСЯ'}</span>
+          </BaseButton>
+          <div style={{ display: 'flex', justifyContent: 'center', minHeight: 40 }}>{busy && <Spinner />}</div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,38 @@
+import { useEffect, useState } from 'react';
+
+export type Loaded<T> =
+  | { state: 'loading' }
+  | { state: 'failed'; error: string }
+  | { state: 'done'; value: T };
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Runs `load` again whenever `key` changes and shows only the newest result: an answer that
+ * arrives after a newer request was made is dropped, whatever order the answers come in.
+ */
+export function useLoad<T>(key: string | number, load: () => Promise<T>): Loaded<T> {
+  const [result, setResult] = useState<{ key: string | number; loaded: Loaded<T> }>({
+    key,
+    loaded: { state: 'loading' },
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key names the request; `load` changes every render.
+  useEffect(() => {
+    let current = true;
+    setResult({ key, loaded: { state: 'loading' } });
+    load().then(
+      (value) => {
+        if (current) setResult({ key, loaded: { state: 'done', value } });
+      },
+      (e: unknown) => {
+        if (current) setResult({ key, loaded: { state: 'failed', error: errorText(e) } });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [key]);
+  return result.key === key ? result.loaded : { state: 'loading' };
+}

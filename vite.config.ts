@@ -1,0 +1,52 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** Writes the list of built files and their digest into dist/sw.js, so the worker caches exactly this build. */
+function precacheManifest(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'lunoris-precache',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      const swPath = join(outDir, 'sw.js');
+      const files = filesUnder(outDir)
+        .map((path) => relative(outDir, path).split(sep).join('/'))
+        .filter((path) => path !== 'sw.js' && !path.endsWith('.map'))
+        .sort();
+      const digest = createHash('sha256');
+      for (const file of files) digest.update(file).update(readFileSync(join(outDir, file)));
+      const version = digest.digest('hex').slice(0, 16);
+      const header =
+        `self.__PRECACHE_FILES__ = ${JSON.stringify(['./', ...files])};\n` +
+        `self.__PRECACHE_VERSION__ = ${JSON.stringify(version)};\n`;
+      writeFileSync(swPath, header + readFileSync(swPath, 'utf8'));
+    },
+  };
+}
+
+export default defineConfig({
+  // Relative paths: the same build runs from any directory and inside the Capacitor WebView.
+  base: './',
+  plugins: [react(), precacheManifest()],
+  build: {
+    // Keeps the bundler's files apart from the pictures under public/assets/.
+    assetsDir: 'static',
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+  },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+});
