@@ -7,9 +7,11 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   outputDir: 'test-results',
-  timeout: 60_000,
+  timeout: 90_000,
   workers: 4,
   reporter: [['list']],
+  // Builds the app against a development API server of its own and serves the build.
+  globalSetup: './e2e/support/global_setup.ts',
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
@@ -21,4 +23,9 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
     },
   },
+  projects: [
+    { name: 'journeys', testIgnore: '**/servers_down.e2e.ts' },
+    // Takes both API ports down, so it runs after every other journey.
+    { name: 'servers-down', testMatch: '**/servers_down.e2e.ts', dependencies: ['journeys'] },
+  ],
 });

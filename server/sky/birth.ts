@@ -93,7 +93,8 @@ export function birthMoment(birth: BirthData): number {
     throw new Error(`Birth date is not a calendar date from 1800 to 2200: ${birth.date}`);
   }
   const time = /^(\d{2}):(\d{2})$/.exec(String(birth.time));
-  if (!time || Number(time[1]) > 23 || Number(time[2]) > 59) throw new Error(`Birth time must be HH:mm, got ${birth.time}`);
+  if (!time || Number(time[1]) > 23 || Number(time[2]) > 59)
+    throw new Error(`Birth time must be HH:mm, got ${birth.time}`);
   const offset = birth.utcOffsetMinutes;
   if (!Number.isInteger(offset) || offset < -720 || offset > 840) {
     throw new Error(`UTC offset must be whole minutes from -720 to 840, got ${offset}`);

@@ -12,8 +12,8 @@ import {
   transitPsychology,
 } from './texts/forecast_texts';
 import { ASPECT_WORD, type AspectAngle, HOUSE_THEME, houseEntry, type Mood, moodOf } from './texts/themes';
-import { checkChart, aspectAngle } from './transits';
 import { msToUt, startOfUtcYearMs, utToMs } from './time';
+import { aspectAngle, checkChart } from './transits';
 
 export type ForecastAspectJson = {
   /** Unix seconds of the exact aspect, with a fraction. */

@@ -1,7 +1,15 @@
 import { MakeTime, MoonPhase, SearchMoonPhase } from 'astronomy-engine';
-import { longitude, type PlanetName } from './bodies';
-import { bracketCrossings, type Crossing, findCrossings, findRoot, InterpolatedTrack, sampleTrack, TIME_TOLERANCE, type Track } from './roots';
-import { wrap180 } from './bodies';
+import { longitude, type PlanetName, wrap180 } from './bodies';
+import {
+  bracketCrossings,
+  type Crossing,
+  findCrossings,
+  findRoot,
+  InterpolatedTrack,
+  sampleTrack,
+  TIME_TOLERANCE,
+  type Track,
+} from './roots';
 
 export const PHASE_CODES = ['nb', 'si', 'i1', 'i2', 'fu', 'd3', 'd4', 'ba'] as const;
 export const SIGN_CODES = ['ari', 'tau', 'gem', 'cnc', 'leo', 'vir', 'lib', 'sco', 'sgr', 'cap', 'aqr', 'psc'] as const;

@@ -22,7 +22,14 @@ export function retrogradePeriods(planet: PlanetName, start: number, end: number
   const stations: { ut: number; retrograde: boolean }[] = [];
   for (let i = 0; i + 1 < times.length; i++) {
     if (speeds[i] < 0 === speeds[i + 1] < 0) continue;
-    const ut = findRoot((t) => longitudeSpeed(planet, t), times[i], times[i + 1], speeds[i], speeds[i + 1], TIME_TOLERANCE);
+    const ut = findRoot(
+      (t) => longitudeSpeed(planet, t),
+      times[i],
+      times[i + 1],
+      speeds[i],
+      speeds[i + 1],
+      TIME_TOLERANCE,
+    );
     stations.push({ ut, retrograde: speeds[i] >= 0 });
   }
   const periods: RetrogradePeriod[] = [];

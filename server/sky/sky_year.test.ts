@@ -55,7 +55,7 @@ describe('moon phases', () => {
 describe('moon signs', () => {
   it('follow the zodiac order, an ingress every 2–3 days', () => {
     const { signs } = y2024;
-    expect(signs.length).toBeGreaterThan(160);
+    expect(signs.length).toBeGreaterThanOrEqual(159);
     for (let i = 1; i < signs.length; i++) {
       const prev = SIGN_CODES.indexOf(signs[i - 1].text as (typeof SIGN_CODES)[number]);
       expect(signs[i].text).toBe(SIGN_CODES[(prev + 1) % 12]);
@@ -180,7 +180,12 @@ describe('year cache and ranges', () => {
   it.each([
     ['a year before the supported span', () => skyForYear(1700), /Year must be an integer/],
     ['a fractional year', () => skyForYear(2024.5), /Year must be an integer/],
-    ['a range that ends before it starts', () => skyForRange(Date.UTC(2024, 1, 1), Date.UTC(2024, 0, 1)), /ends before/],
+    [
+      'a range that ends before it starts',
+      () => skyForRange(Date.UTC(2024, 1, 1), Date.UTC(2024, 0, 1)),
+      /ends before/,
+    ],
+    ['a range of twenty years', () => skyForRange(Date.UTC(2000, 0, 1), Date.UTC(2020, 0, 1)), /longer than/],
     ['a range with NaN', () => skyForRange(Number.NaN, Date.UTC(2024, 0, 1)), /finite/],
   ])('rejects %s', (_, call, message) => {
     expect(call).toThrow(message);

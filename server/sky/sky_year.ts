@@ -37,6 +37,8 @@ interface YearData {
 export const MIN_YEAR = 1800;
 export const MAX_YEAR = 2200;
 
+export const MAX_RANGE_DAYS = 5 * 366;
+
 /** Margin around a year so that the aspects before its first ingress are known. */
 const MARGIN_DAYS = 5;
 
@@ -118,6 +120,8 @@ export function skyForYear(year: number): SkyYear {
 export function skyForRange(fromUtcMs: number, toUtcMs: number): SkyYear {
   if (!Number.isFinite(fromUtcMs) || !Number.isFinite(toUtcMs)) throw new Error('Range bounds must be finite numbers');
   if (toUtcMs < fromUtcMs) throw new Error('Range ends before it starts');
+  // Each new year costs a fraction of a second; a request must not be able to ask for centuries.
+  if (toUtcMs - fromUtcMs > MAX_RANGE_DAYS * 86_400_000) throw new Error(`Range is longer than ${MAX_RANGE_DAYS} days`);
   const result: SkyYear = { phases: [], signs: [], noCourse: [], mercury: [], venus: [] };
   if (toUtcMs === fromUtcMs) return result;
   // A period that started in the year before can still reach into the range.

@@ -2,8 +2,8 @@ import { longitude, PLANETS, type PlanetName, RUSSIAN_NAME } from './bodies';
 import { MAJOR_ELONGATIONS } from './moon_events';
 import type { NatalChart } from './natal';
 import { findCrossings, sampleTrack } from './roots';
-import { type AspectAngle, type Mood, moodOf } from './texts/themes';
 import { type FastPlanet, plannerName, plannerText } from './texts/planner_texts';
+import { type AspectAngle, type Mood, moodOf } from './texts/themes';
 import { formatUtcDateTime, msToUt, roundToMinuteMs, utToMs } from './time';
 
 export type PlannerJson = {

@@ -7,21 +7,12 @@ export class UserStatus {
   aspects: boolean;
   isbonus: boolean;
   ispaid: boolean;
-  /**
-   * "dd.MM.yyyy - dd.MM.yyyy", first and last day inclusive. Always a list when read from the
-   * server; null when loaded from a store that never received one.
-   */
-  aspectsPeriods: string[] | null;
+  /** "dd.MM.yyyy - dd.MM.yyyy", first and last day inclusive; may be empty. */
+  aspectsPeriods: string[];
   /** Local midnight of the expiry day; null when the server sends none. */
   expDate: DateTime | null;
 
-  constructor(
-    aspects: boolean,
-    isbonus: boolean,
-    ispaid: boolean,
-    aspectsPeriods: string[] | null,
-    expDate: DateTime | null,
-  ) {
+  constructor(aspects: boolean, isbonus: boolean, ispaid: boolean, aspectsPeriods: string[], expDate: DateTime | null) {
     this.aspects = aspects;
     this.isbonus = isbonus;
     this.ispaid = ispaid;

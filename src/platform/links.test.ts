@@ -27,5 +27,4 @@ describe('launchLink', () => {
     await expect(launchLink('not a link', { parse: true })).rejects.toThrow('Could not launch not a link');
     expect(links.opened).toEqual([]);
   });
-
 });

@@ -3,18 +3,13 @@
  * foreground, a handler for messages that arrive in the background, topic subscription.
  * Adapters only pass calls through; what a message means is decided by the core.
  */
+import type { PushOptions } from '../deployment';
+
+/** The push-service application options of a deployment. */
+export type { PushOptions };
 
 /** The data map of one message: "type", "data" and, for logging only, "notification". */
 export type PushData = Record<string, unknown>;
-
-/** The push-service application options of a deployment (the Android set on every platform). */
-export interface PushOptions {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket: string;
-}
 
 export type PushListener = (data: PushData) => void;
 export type BackgroundPushHandler = (data: PushData) => Promise<void>;

@@ -28,6 +28,8 @@ interface Users {
   ready: Promise<AnyBox>;
   /** Set once open, so that the last user can close it without a pause in which others could slip in. */
   box: AnyBox | null;
+  /** A caller waits to use the box in the other kind. */
+  switchWaiting: boolean;
   drained: Promise<void>;
   markDrained: () => void;
 }
@@ -50,7 +52,9 @@ class SharedBoxes {
         continue;
       }
       const current = this.users.get(name);
-      if (current && current.kind !== kind) {
+      if (current && (current.kind !== kind || current.switchWaiting)) {
+        // Once someone waits for the other kind, newcomers queue behind it, in arrival order.
+        if (current.kind !== kind) current.switchWaiting = true;
         await current.drained;
         continue;
       }
@@ -63,7 +67,7 @@ class SharedBoxes {
         markDrained = resolve;
       });
       const ready: Promise<AnyBox> = kind === 'lazy' ? store.openLazy(name) : store.open(name);
-      const entry: Users = { kind, count: 1, ready, box: null, drained, markDrained };
+      const entry: Users = { kind, count: 1, ready, box: null, switchWaiting: false, drained, markDrained };
       this.users.set(name, entry);
       ready.then(
         (box) => {
@@ -245,7 +249,8 @@ export async function loadUserStatus(): Promise<UserStatus> {
         requireBoolean(box.get('isAspects'), USER, 'isAspects'),
         requireBoolean(box.get('isBonus'), USER, 'isBonus'),
         requireBoolean(box.get('isPaid'), USER, 'isPaid'),
-        optionalTexts(box.get('aspectsPeriods'), USER, 'aspectsPeriods'),
+        // Never stored means no personal periods.
+        optionalTexts(box.get('aspectsPeriods'), USER, 'aspectsPeriods') ?? [],
         optionalDateTime(box.get('expDate'), USER, 'expDate'),
       ),
   );
@@ -259,7 +264,7 @@ export async function saveUserStatus(status: UserStatus): Promise<void> {
     await box.put('isAspects', status.aspects);
     await box.put('isBonus', status.isbonus);
     await box.put('isPaid', status.ispaid);
-    if (status.aspectsPeriods !== null) await box.put('aspectsPeriods', [...status.aspectsPeriods]);
+    await box.put('aspectsPeriods', [...status.aspectsPeriods]);
     if (status.expDate !== null) await box.put('expDate', status.expDate);
     await pause(2000);
   });

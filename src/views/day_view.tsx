@@ -145,7 +145,10 @@ function BaseMoonCard(props: { picture: string; code: string; time: string | nul
         {texts !== null ? (
           <img src={picture} alt="" style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
         ) : (
-          <div className="picture-frame" style={{ width: 88, height: 88, borderRadius: 44, background: colors.white2 }} />
+          <div
+            className="picture-frame"
+            style={{ width: 88, height: 88, borderRadius: 44, background: colors.white2 }}
+          />
         )}
       </div>
       <span style={MainTheme.moonTypeStyle}>{typeLabel}</span>
@@ -246,7 +249,9 @@ function MoonCycle({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): R
           openSheet={openSheet}
         />
       </div>
-      {day.noCourseTime !== null && <SecondaryCard text={day.noCourseTime} label="Луна без курса" openSheet={openSheet} />}
+      {day.noCourseTime !== null && (
+        <SecondaryCard text={day.noCourseTime} label="Луна без курса" openSheet={openSheet} />
+      )}
       {day.retroMercuryPeriod !== null && (
         <SecondaryCard text={day.retroMercuryPeriod} label="Ретроградный меркурий" openSheet={openSheet} />
       )}
@@ -309,10 +314,10 @@ function FreeDay({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): Rea
         <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 6, alignItems: 'flex-start' }}>
           <span style={MainTheme.freePromoTitle}>Личный прогноз</span>
           <span style={{ ...MainTheme.freePromoText, whiteSpace: 'pre-wrap' }}>
-            Здесь будет показано как планеты  влияют  на вас лично по вашей карте рождения
+            Здесь будет показано как планеты влияют на вас лично по вашей карте рождения
           </span>
           <div style={{ flex: 1 }} />
-          <BaseButton onTap={() => openLink(deployment.dayOfferLink, { parse: true })}>
+          <BaseButton onTap={() => openLink(deployment.offers.personalForecastUrl, { parse: true })}>
             <span style={MainTheme.freePromoTitle}>Подключить</span>
           </BaseButton>
         </div>

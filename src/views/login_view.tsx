@@ -1,15 +1,14 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { type ReactElement, useState } from 'react';
-import { Spinner } from '../themes/app_widgets';
 import { BaseButton } from '../themes/app_buttons';
+import { Spinner } from '../themes/app_widgets';
 import { backgroundStyle, colors, MainTheme } from '../themes/main_theme';
 import { saveJWT } from '../utils/db';
 import { apiAuth, checkApiAndRegister } from '../utils/http_service';
 import { log } from '../utils/log';
+import { showServerUnavailableDialog, showWelcomeDialog, useDialogs } from './dialogs';
 import { phoneNumberFrom } from './phone_number';
 import { errorText } from './use_load';
-import { showServerUnavailableDialog, showWelcomeDialog, useDialogs } from './dialogs';
-
 
 export function Login(): ReactElement {
   const dialogs = useDialogs();

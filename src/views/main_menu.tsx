@@ -23,7 +23,7 @@ const widgets = new AppWidgets();
 
 function tabIndex(name: string): number {
   const at = tabs.findIndex((t) => t.name === name);
-  return at < 0 ? 0 : at;
+  return Math.max(at, 0);
 }
 
 /** The tab frame of the main root: four tabs, one page stack each, the bar always visible. */
@@ -70,8 +70,16 @@ export function MainMenu(): ReactElement {
         <IonTab tab="month">
           <TabPageStack root={() => <MonthView tabs={controller} />} />
         </IonTab>
-        <IonTab tab="year">{later(2, () => <TabPageStack root={() => <ForecastWidget />} />)}</IonTab>
-        <IonTab tab="menu">{later(3, () => <TabPageStack root={() => <MenuView />} />)}</IonTab>
+        <IonTab tab="year">
+          {later(2, () => (
+            <TabPageStack root={() => <ForecastWidget />} />
+          ))}
+        </IonTab>
+        <IonTab tab="menu">
+          {later(3, () => (
+            <TabPageStack root={() => <MenuView />} />
+          ))}
+        </IonTab>
         <IonTabBar slot="bottom" selectedTab="day" className="main-tab-bar">
           {tabs.map((tab, at) => (
             <IonTabButton key={tab.name} tab={tab.name}>

@@ -1,9 +1,6 @@
 import { useEffect, useState } from 'react';
 
-export type Loaded<T> =
-  | { state: 'loading' }
-  | { state: 'failed'; error: string }
-  | { state: 'done'; value: T };
+export type Loaded<T> = { state: 'loading' } | { state: 'failed'; error: string } | { state: 'done'; value: T };
 
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

@@ -21,14 +21,12 @@ export class FirebaseWebPush implements Push {
   private messaging: Messaging | null = null;
   private backgroundHandler: BackgroundPushHandler | null = null;
 
-  constructor(
-    private readonly options: PushOptions,
-    private readonly vapidKey?: string,
-  ) {}
+  constructor(private readonly options: PushOptions) {}
 
   async init(options: PushOptions | null): Promise<void> {
     if (this.app) return;
-    this.app = getApps()[0] ?? initializeApp(options ?? this.options);
+    const { vapidKey: _vapidKey, ...appOptions } = options ?? this.options;
+    this.app = getApps()[0] ?? initializeApp(appOptions);
   }
 
   private async messagingOf(): Promise<Messaging> {
@@ -40,7 +38,8 @@ export class FirebaseWebPush implements Push {
   }
 
   async getToken(): Promise<string | null> {
-    const token = await getToken(await this.messagingOf(), this.vapidKey ? { vapidKey: this.vapidKey } : undefined);
+    const vapidKey = this.options.vapidKey;
+    const token = await getToken(await this.messagingOf(), vapidKey ? { vapidKey } : undefined);
     return token === '' ? null : token;
   }
 
@@ -268,6 +267,6 @@ export class DevStreamPush implements Push {
 }
 
 /** Firebase messaging when the deployment configures it, else the development stream. */
-export function webPush(options: { push: PushOptions | null; vapidKey?: string; devBaseUrl: string }): Push {
-  return options.push ? new FirebaseWebPush(options.push, options.vapidKey) : new DevStreamPush({ baseUrl: options.devBaseUrl });
+export function webPush(options: { push: PushOptions | null; devBaseUrl: string }): Push {
+  return options.push ? new FirebaseWebPush(options.push) : new DevStreamPush({ baseUrl: options.devBaseUrl });
 }

@@ -1,0 +1,142 @@
+import { expect, type Page, test } from '@playwright/test';
+import { DateTime } from '../src/utils/date_time';
+import { stringDateFromDateTime } from '../src/utils/dates';
+import { account, dev, finishLoading, signInUntilWelcome, typedAsUser, uniquePhone } from './support/app';
+
+// The browser runs in Moscow time; the expected texts are computed in the same zone.
+process.env.TZ = 'Europe/Moscow';
+
+const periodOrder = ['Луна без курса', 'Ретроградный меркурий', 'Ретроградная венера'];
+
+function topBar(page: Page) {
+  return page.locator('.day-view .main-app-bar');
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+/** Opens a card's sheet, checks its headings, and closes it again. */
+async function checkSheet(page: Page, card: ReturnType<Page['locator']>, typeLabel: string, picture: boolean) {
+  await card.click();
+  const sheet = page.locator('ion-modal.info-sheet .info-drawer');
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByText(typeLabel, { exact: true })).toBeVisible();
+  await expect(sheet.getByText('Что делать')).toBeVisible();
+  await expect(sheet.getByText('Чего избегать')).toBeVisible();
+  await expect(sheet.locator('.todo-card img[src="assets/icons/positive.svg"]').first()).toBeVisible();
+  await expect(sheet.locator('img[src^="assets/img/"]')).toHaveCount(picture ? 1 : 0);
+  await shot(page, `sheet-${typeLabel}`);
+  await page.locator('ion-modal.info-sheet').evaluate((m: HTMLIonModalElement) => m.dismiss());
+  await expect(sheet).toBeHidden();
+}
+
+test('a personal user signs in with a typed-up number and reads the day tab', async ({ page }) => {
+  const phone = uniquePhone();
+
+  await test.step('first start shows the login screen', async () => {
+    await page.goto(process.env.LUNORIS_APP_URL ?? '');
+    await expect(page.getByText('Введите ваш номер телефона')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'АВТОРИЗОВАТЬСЯ' })).toBeVisible();
+    await shot(page, 'login');
+  });
+
+  await test.step('a number with spaces, brackets and dashes signs in', async () => {
+    await signInUntilWelcome(page, typedAsUser(phone));
+    await expect(page.getByText('Все значки в приложении кликабельны')).toBeVisible();
+    expect((await account(phone)).phone).toBe(phone);
+    await shot(page, 'welcome');
+  });
+
+  await test.step('OK shows the loading page, then the day tab of today', async () => {
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByText('ЗАГРУЗКА ДАННЫХ')).toBeVisible();
+    await shot(page, 'loading');
+    await expect(page.getByText('Лунный цикл')).toBeVisible({ timeout: 60_000 });
+    await expect(topBar(page)).toContainText(stringDateFromDateTime(DateTime.now()));
+    await shot(page, 'day');
+  });
+
+  await test.step('the phase and sign cards open their sheets', async () => {
+    const cards = page.locator('.moon-card');
+    await expect(cards).toHaveCount(2);
+    await expect(cards.nth(0)).toContainText('Фаза луны');
+    await expect(cards.nth(1)).toContainText('Знак луны');
+    await expect(cards.nth(0).locator('img')).toHaveAttribute('src', /^assets\/img\/moon_phase_(nb|si|i1|i2|fu|d3|d4|ba)\.png$/);
+    await expect(cards.nth(1).locator('img')).toHaveAttribute('src', /^assets\/img\/moon_sign_[a-z]{3}\.png$/);
+    await checkSheet(page, cards.nth(0), 'Фаза луны', true);
+    await checkSheet(page, cards.nth(1), 'Знак луны', true);
+  });
+
+  await test.step('a personal day shows its transits with their badges', async () => {
+    await expect(page.getByText('Личный прогноз')).toBeVisible();
+    // Not every day has a transit: step forward until one does.
+    const transits = page.locator('.transit-card');
+    for (let i = 0; i < 10 && (await transits.count()) === 0; i++) {
+      await page.getByRole('button', { name: 'Следующий день' }).click();
+      await expect(page.getByText('Личный прогноз')).toBeVisible();
+    }
+    await expect(transits.first()).toBeVisible();
+    await expect(page.getByText('указанному')).toBeVisible();
+    const first = transits.first();
+    await expect(first.locator('.badge-mood')).toHaveText(/^(Крупный )?(благоприятный|нейтральный|неблагоприятный|Благоприятный|Нейтральный|Неблагоприятный) период$|^Новый этап$/);
+    await expect(first.locator('.badge-secondary')).toHaveText(/^±(3 часа|30 минут)$/);
+    await expect(first.locator('img[src^="assets/icons/pic_"]')).toHaveCount(2);
+    await first.scrollIntoViewIfNeeded();
+    await shot(page, 'transits');
+  });
+
+  await test.step('the period cards keep their order and open sheets without a picture', async () => {
+    await page.getByRole('button', { name: 'Выбрать дату' }).click();
+    await page.locator('ion-modal.date-picker').evaluate((m: HTMLIonModalElement) => m.dismiss());
+    const cards = page.locator('.period-card');
+    for (let i = 0; i < 14 && (await cards.count()) === 0; i++) {
+      await page.getByRole('button', { name: 'Следующий день' }).click();
+      await expect(page.getByText('Лунный цикл')).toBeVisible();
+    }
+    const labels = await cards.evaluateAll((all) => all.map((c) => c.firstElementChild?.textContent ?? ''));
+    expect(labels.length).toBeGreaterThan(0);
+    expect(labels).toEqual(periodOrder.filter((l) => labels.includes(l)));
+    await expect(cards.first()).toContainText(/\d\d:\d\d - \d\d:\d\d|\d\d\.\d\d - \d\d\.\d\d/);
+    await checkSheet(page, cards.first(), labels[0], false);
+  });
+
+  await test.step('the arrows step one day and the picker picks one', async () => {
+    const today = DateTime.now();
+    await page.getByRole('button', { name: 'Выбрать дату' }).click();
+    const picker = page.locator('ion-modal.date-picker ion-datetime');
+    await expect(picker).toBeVisible();
+    await shot(page, 'picker');
+    await picker.evaluate((d: HTMLIonDatetimeElement, value) => {
+      d.value = value;
+    }, `${today.year}-${String(today.month).padStart(2, '0')}-15`);
+    await page.getByRole('button', { name: 'ОК' }).click();
+    const fifteenth = DateTime.local(today.year, today.month, 15);
+    await expect(topBar(page)).toContainText(stringDateFromDateTime(fifteenth));
+    await page.getByRole('button', { name: 'Следующий день' }).click();
+    await expect(topBar(page)).toContainText(stringDateFromDateTime(DateTime.local(today.year, today.month, 16)));
+    await page.getByRole('button', { name: 'Предыдущий день' }).click();
+    await page.getByRole('button', { name: 'Предыдущий день' }).click();
+    await expect(topBar(page)).toContainText(stringDateFromDateTime(DateTime.local(today.year, today.month, 14)));
+  });
+
+  await test.step('a reload with the store kept opens straight on the tabs', async () => {
+    await page.reload();
+    await expect(page.getByText('Лунный цикл')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('button', { name: 'АВТОРИЗОВАТЬСЯ' })).toHaveCount(0);
+    await expect(topBar(page)).toContainText(stringDateFromDateTime(DateTime.now()));
+  });
+});
+
+test('a user without personal access sees the promotion in place of transits', async ({ page }) => {
+  const phone = uniquePhone();
+  await signInUntilWelcome(page, phone);
+  await dev('status', { phone, aspects: false, aspects_periods: [] });
+  await finishLoading(page);
+  await expect(page.getByText('Личный прогноз')).toBeVisible();
+  await expect(page.getByText('Здесь будет показано как планеты')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Подключить' })).toBeVisible();
+  await expect(page.locator('.transit-card')).toHaveCount(0);
+  await expect(page.locator('.moon-card')).toHaveCount(2);
+  await shot(page, 'free-day');
+});

@@ -1,0 +1,89 @@
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const TSX = join(process.cwd(), 'node_modules/.bin/tsx');
+const run = promisify(execFile);
+
+let child: ChildProcess;
+let urls: string[];
+let output = '';
+const dataDir = mkdtempSync(join(tmpdir(), 'lunoris-main-'));
+
+beforeAll(async () => {
+  child = spawn(TSX, ['server/main.ts', '--port', '0', '--second-port', '0', '--data', dataDir], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  urls = await new Promise<string[]>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += String(chunk);
+      const found = output.match(/^ {2}http:\/\/127\.0\.0\.1:\d+\/apiv2$/gm);
+      if (found && found.length === 2) resolve(found.map((u) => u.trim()));
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => {
+      output += String(chunk);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+  });
+});
+
+afterAll(() => {
+  if (child.exitCode === null) child.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('npm run server', () => {
+  it('serves the API on both printed base addresses', async () => {
+    for (const url of urls) expect((await fetch(`${url}/healthcheck`)).status).toBe(200);
+  });
+
+  it('takes a push from the command line to the app of a phone', async () => {
+    const phone = '+79997770000';
+    const password = await (
+      await fetch(`${urls[0]}/user/register`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ phone }),
+      })
+    ).text();
+    const auth = await fetch(`${urls[0]}/user/auth`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone, password }),
+    });
+    const { access_token } = (await auth.json()) as { access_token: string };
+    await fetch(`${urls[0]}/user/fcm`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${access_token}` },
+      body: JSON.stringify({ token: 'cli-device' }),
+    });
+    const stream = await fetch(`${urls[1]}/dev/push/stream?token=cli-device`);
+    const reader = stream.body!.getReader();
+    const { stdout } = await run(TSX, ['server/push_cli.ts', '--server', urls[0], phone, 'hu', '2025']);
+    expect(stdout).toContain('delivered to 1');
+    let text = '';
+    while (!text.includes('data: ')) text += new TextDecoder().decode((await reader.read()).value);
+    expect(text).toContain('data: {"type":"hu","data":"2025"}');
+    await reader.cancel();
+
+    await expect(run(TSX, ['server/push_cli.ts', '--server', urls[0], '+70000000001', 'bu'])).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('404'),
+    });
+    await expect(run(TSX, ['server/push_cli.ts', phone])).rejects.toMatchObject({ code: 2 });
+  });
+
+  it('refuses a bad port and shuts down cleanly on SIGTERM', async () => {
+    await expect(run(TSX, ['server/main.ts', '--port', 'x', '--data', dataDir])).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('--port must be a port number'),
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  });
+});

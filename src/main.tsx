@@ -1,0 +1,104 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import './themes/theme.css';
+import { Capacitor } from '@capacitor/core';
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { deployment } from './deployment';
+import {
+  DayAdapter,
+  ForecastAdapter,
+  ForecastsListAdapter,
+  MoonAdapter,
+  PlannerAdapter,
+  SettingsAdapter,
+} from './models/adapters';
+import type { AppDay } from './models/day';
+import { getAnalytics } from './platform/analytics';
+import { installPlatform, nativePlatform, type PlatformSet, webPlatform } from './platform/index';
+import { getPush } from './platform/push';
+import { store } from './store';
+import { checkUpdates } from './utils/http_service';
+import { log, setConsoleLogging } from './utils/log';
+import { notificationService } from './utils/notifications/service';
+import { scheduleNotifications } from './utils/notifications/schedule';
+import { installMainRoot, installSignedOutRoot } from './utils/providers';
+import { AppRoot } from './views/app_root';
+
+function started(task: Promise<unknown>): void {
+  task.catch((e: unknown) => log.error(e instanceof Error ? e.message : String(e)));
+}
+
+/** Prepares the services in their fixed order. */
+async function init(platform: PlatformSet): Promise<void> {
+  // 1. The toolkit's binding.
+  setupIonicReact({ mode: 'md', animated: true });
+  // 2. The push-service application.
+  await getPush().init(deployment.push);
+  // 3. The log: info and above reach the console.
+  setConsoleLogging(true);
+  // 4. Local notifications and the permission to post.
+  const notifications = notificationService();
+  await notifications.init();
+  await notifications.requestAndroidPermissions();
+  // 5. The store in the documents directory.
+  store.init(platform.files, platform.documentsDir);
+  // 6. The record adapters, each under its type id.
+  store.registerAdapter(new PlannerAdapter());
+  store.registerAdapter(new DayAdapter());
+  store.registerAdapter(new MoonAdapter());
+  store.registerAdapter(new SettingsAdapter());
+  store.registerAdapter(new ForecastAdapter());
+  store.registerAdapter(new ForecastsListAdapter());
+  // 7. Analytics, not waited for.
+  const analytics = getAnalytics();
+  started(analytics.activate(deployment.analyticsApiKey));
+  started(analytics.reportEvent('App metrica initialized'));
+}
+
+async function main(): Promise<void> {
+  const platform = Capacitor.isNativePlatform() ? await nativePlatform() : await webPlatform();
+  installPlatform(platform);
+  await init(platform);
+  // 8. The box "user" marks a signed-in user.
+  if (await store.exists('user')) {
+    await store.openLazy<AppDay>('days');
+    started(checkUpdates());
+    started(scheduleNotifications());
+    installMainRoot();
+  } else {
+    installSignedOutRoot();
+  }
+}
+
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('sw.js').catch((e: unknown) => log.error(`service worker: ${String(e)}`));
+  });
+}
+
+function showStartFailure(message: string): void {
+  const root = document.getElementById('root');
+  if (!root) return;
+  root.textContent = '';
+  const text = document.createElement('p');
+  text.style.cssText = 'color:#afafcf;font:400 12px/1.33 Inter,sans-serif;padding:24px;text-align:center';
+  text.textContent = `Error: ${message}`;
+  root.append(text);
+}
+
+const container = document.getElementById('root');
+if (container === null) throw new Error('No #root element');
+createRoot(container).render(<AppRoot />);
+registerServiceWorker();
+main().catch((e: unknown) => {
+  const message = e instanceof Error ? e.message : String(e);
+  log.error(`start-up failed: ${message}`);
+  showStartFailure(message);
+});

@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest';
+import { captureLog } from '../utils/log';
+import { MemoryFiles } from './backends/memory';
+import type { Box, LazyBox } from './box';
+import { newStore } from './testing/conformance';
+import { sampleRecords } from './testing/fixtures';
+
+const root = '/docs';
+const path = `${root}/b.stow`;
+
+async function writeBox(disk: MemoryFiles, pairs: [string | number, unknown][]): Promise<number[]> {
+  const s = newStore({ files: disk, root });
+  const box = await s.open('b');
+  const ends: number[] = [];
+  for (const p of pairs) {
+    await box.put(p[0], p[1]);
+    ends.push(disk.bytes(path)!.length);
+  }
+  await box.close();
+  return ends;
+}
+
+const pairs: [string | number, unknown][] = [
+  ['server', 'abc'],
+  [0, 1],
+  ['day', sampleRecords().day],
+  [1, [1.5, 2.5]],
+  ['server', 'second'],
+  ['list', sampleRecords().forecasts],
+  [2, null],
+];
+
+async function openBoth(disk: MemoryFiles, lazy: boolean): Promise<Box | LazyBox> {
+  const s = newStore({ files: disk, root });
+  return lazy ? s.openLazy('b') : s.open('b');
+}
+
+async function valuesOf(box: Box | LazyBox): Promise<Map<unknown, unknown>> {
+  const out = new Map<unknown, unknown>();
+  for (const k of box.keys) out.set(k, await box.get(k));
+  return out;
+}
+
+describe('crash safety', () => {
+  it.each([false, true])('a file cut at every byte opens with the whole frames before the cut (lazy %s)', async (lazy) => {
+    const logs = captureLog();
+    const disk = new MemoryFiles();
+    const ends = await writeBox(disk, pairs);
+    const full = disk.bytes(path)!;
+    const expectedAt = async (n: number) => {
+      const d = new MemoryFiles();
+      await writeBox(d, pairs.slice(0, n));
+      const b = await openBoth(d, false);
+      const v = await valuesOf(b);
+      await b.close();
+      return v;
+    };
+    const expected = await Promise.all(pairs.map((_, i) => expectedAt(i)));
+    expected.push(await expectedAt(pairs.length));
+    for (let cut = 0; cut <= full.length; cut++) {
+      const whole = ends.filter((e) => e <= cut).length;
+      const boundary = whole === 0 ? 0 : ends[whole - 1];
+      disk.setBytes(path, full.subarray(0, cut));
+      const box = await openBoth(disk, lazy);
+      expect(await valuesOf(box)).toEqual(expected[whole]);
+      await box.close();
+      expect(disk.bytes(path)!.length).toBe(boundary);
+      const again = await openBoth(disk, lazy);
+      expect(again.keys).toEqual([...expected[whole].keys()]);
+      await again.put('new', cut);
+      expect(await again.get('new')).toBe(cut);
+      await again.close();
+      expect(disk.bytes(path)!.length).toBeGreaterThan(boundary);
+    }
+    logs.stop();
+  });
+
+  it('a flip of any byte never yields a damaged value', async () => {
+    const logs = captureLog();
+    const disk = new MemoryFiles();
+    await writeBox(disk, pairs.slice(0, 4));
+    const full = disk.bytes(path)!;
+    const truth = await valuesOf(await openBoth(disk.afterProcessCrash(), false));
+    for (let i = 0; i < full.length; i++) {
+      for (const mask of [0x01, 0x80, 0xff]) {
+        const flipped = full.slice();
+        flipped[i] ^= mask;
+        for (const lazy of [false, true]) {
+          disk.setBytes(path, flipped);
+          const box = await openBoth(disk, lazy);
+          for (const [k, v] of await valuesOf(box)) expect(v).toEqual(truth.get(k));
+          await box.close();
+        }
+        // Damage under an open lazy box: a get gives the right value or a clear error.
+        disk.setBytes(path, full);
+        const lazy = (await openBoth(disk, true)) as LazyBox;
+        disk.setBytes(path, flipped);
+        for (const k of lazy.keys) {
+          try {
+            expect(await lazy.get(k)).toEqual(truth.get(k));
+          } catch (e) {
+            expect((e as Error).message).toBe('Could not read value from box. Maybe your box is corrupted.');
+          }
+        }
+        await lazy.close();
+      }
+    }
+    logs.stop();
+  });
+
+  it.each([
+    ['failing', { failWrite: 1 }, false],
+    ['failing', { failWrite: 1 }, true],
+    ['torn', { tearWrite: { nth: 1, keep: 7 } }, false],
+    ['torn', { tearWrite: { nth: 1, keep: 30 } }, true],
+  ])('a %s append leaves file and keystore as before (%o, lazy %s)', async (_kind, faults, lazy) => {
+    const disk = new MemoryFiles();
+    await writeBox(disk, pairs.slice(0, 3));
+    const before = disk.bytes(path)!;
+    const box = await openBoth(disk, lazy);
+    const keys = box.keys;
+    const values = await valuesOf(box);
+    const deleted = box.deletedEntries;
+    disk.inject(faults);
+    await expect(
+      box.putAll([
+        ['server', 'changed'],
+        ['fresh', 1],
+        [9, 'x'],
+      ]),
+    ).rejects.toThrow(/Injected/);
+    expect(disk.bytes(path)).toEqual(before);
+    expect(box.keys).toEqual(keys);
+    expect(await valuesOf(box)).toEqual(values);
+    expect(box.deletedEntries).toBe(deleted);
+    expect(await box.addAll(['next'])).toEqual([1]);
+    await box.close();
+    const again = await openBoth(disk, false);
+    expect(again.get(1)).toBe('next');
+    expect(again.get('server')).toBe('abc');
+    await again.close();
+  });
+
+  it('a failed write undone under later queued writes keeps their values', async () => {
+    const disk = new MemoryFiles();
+    const s = newStore({ files: disk, root });
+    const box = await s.open('b');
+    await box.put('a', 'old');
+    disk.inject({ failWrite: 1 });
+    const first = box.put('a', 'lost');
+    const second = box.put('a', 'kept');
+    const third = box.put('n', 'new');
+    await expect(first).rejects.toThrow(/Injected/);
+    await second;
+    await third;
+    expect(box.get('a')).toBe('kept');
+    expect(box.deletedEntries).toBe(1);
+    await box.close();
+    const again = await s.open('b');
+    expect(again.values).toEqual(['kept', 'new']);
+    expect(again.deletedEntries).toBe(1);
+    await again.close();
+  });
+
+  it.each(['process', 'power'] as const)('a %s crash at any step of a compaction leaves one complete version', async (kind) => {
+    const logs = captureLog();
+    const make = async () => {
+      const disk = new MemoryFiles();
+      const s = newStore({ files: disk, root });
+      const box = await s.open('b');
+      await box.putAll(Array.from({ length: 100 }, (_, i) => [`k${i}`, `value ${i}`] as const));
+      for (let i = 0; i < 30; i++) await box.put(`k${i}`, `changed ${i}`);
+      await box.flush();
+      return { disk, box };
+    };
+    const { box: reference } = await make();
+    const expected = new Map(reference.keys.map((k) => [k, reference.get(k)]));
+    let completed = false;
+    let steps = 0;
+    for (let step = 0; !completed; step++) {
+      const { disk, box } = await make();
+      const old = disk.bytes(path)!;
+      disk.inject({ crashAfter: step });
+      try {
+        await box.compact();
+        completed = true;
+      } catch (e) {
+        expect((e as Error).message).toMatch(/Simulated crash/);
+      }
+      const after = kind === 'process' ? disk.afterProcessCrash() : disk.afterPowerLoss();
+      const reopened = await openBoth(after, false);
+      expect(await valuesOf(reopened)).toEqual(expected);
+      const size = after.bytes(path)!.length;
+      expect(size === old.length || reopened.deletedEntries === 0).toBe(true);
+      await reopened.close();
+      expect(after.paths()).toEqual([path]);
+      expect(step).toBeLessThan(100);
+      steps = step;
+    }
+    // The copy, flush, close, rename and reopen each were cut short once.
+    expect(steps).toBeGreaterThan(4);
+    logs.stop();
+  });
+});

@@ -1,0 +1,311 @@
+/**
+ * The API client: server choice, registration, sign-in, every download, the token report,
+ * push acknowledgement and the update check. It keeps no state: the chosen address and the
+ * access token are read from the store at each call.
+ */
+import { deployment } from '../deployment';
+import { Forecast } from '../models/forecast';
+import { JWT } from '../models/JWT';
+import { Moon } from '../models/moon';
+import { Planner } from '../models/planner';
+import { UserStatus } from '../models/user_status';
+import { loadAccessToken, loadServerUrl, saveServerUrl } from './db';
+import { log } from './log';
+
+export const jsonHeaders: Readonly<Record<string, string>> = { 'Content-Type': 'application/json; charset=UTF-8' };
+
+export function completeHeaders(accessToken: string): Record<string, string> {
+  return { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` };
+}
+
+export const HEALTH_CHECK_TIMEOUT_MS = 10_000;
+
+interface ServerChoice {
+  baseUrls: readonly string[];
+  healthTimeoutMs: number;
+}
+
+let serverChoice: ServerChoice = { baseUrls: deployment.apiBaseUrls, healthTimeoutMs: HEALTH_CHECK_TIMEOUT_MS };
+
+/**
+ * Points the server choice elsewhere (tests run it against servers on ephemeral ports, with a
+ * short time-out); returns the function that restores the deployment's values.
+ */
+export function overrideServerChoice(change: Partial<ServerChoice>): () => void {
+  const before = serverChoice;
+  serverChoice = { ...serverChoice, ...change };
+  return () => {
+    serverChoice = before;
+  };
+}
+
+/** The flows that the update check starts; the flows module installs them (it imports this one). */
+export interface UpdateHandlers {
+  updateBonus(): Promise<void>;
+  updatePlanner(periods: string[]): Promise<void>;
+  updateHeader(year: string): Promise<void>;
+}
+
+let updateHandlers: UpdateHandlers | null = null;
+
+export function setUpdateHandlers(handlers: UpdateHandlers | null): void {
+  updateHandlers = handlers;
+}
+
+function getUpdateHandlers(): UpdateHandlers {
+  if (updateHandlers === null) throw new Error('UpdateHandlers is not installed');
+  return updateHandlers;
+}
+
+interface Answer {
+  status: number;
+  headers: Headers;
+  bytes: Uint8Array;
+}
+
+async function request(method: 'GET' | 'POST', url: string, headers: Record<string, string>, body?: object) {
+  const res = await fetch(url, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, headers: res.headers, bytes: new Uint8Array(await res.arrayBuffer()) };
+}
+
+/** The body in the character set that the answer declares; Latin-1 when it names none. */
+export function declaredText(answer: { headers: Headers; bytes: Uint8Array }): string {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(answer.headers.get('content-type') ?? '');
+  return new TextDecoder(match ? match[1] : 'latin1').decode(answer.bytes);
+}
+
+export function utf8Text(answer: { bytes: Uint8Array }): string {
+  return new TextDecoder('utf-8').decode(answer.bytes);
+}
+
+function jsonArray(text: string, what: string): unknown[] {
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) throw new Error(`${what}: expected a JSON array`);
+  return value;
+}
+
+function jsonTexts(text: string, what: string): string[] {
+  return jsonArray(text, what).map((item, i) => {
+    if (typeof item !== 'string') throw new Error(`${what}: item ${i} is not a text`);
+    return item;
+  });
+}
+
+function jsonObject(text: string, what: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error(`${what}: expected a JSON object`);
+  }
+  return value as Record<string, unknown>;
+}
+
+/** A text placed into the path stays one segment, whatever it holds. */
+const segment = (text: string | number) => encodeURIComponent(String(text));
+
+async function healthCheck(baseUrl: string): Promise<{ status: number; text: string }> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), serverChoice.healthTimeoutMs);
+  try {
+    const res = await fetch(`${baseUrl}/healthcheck`, { headers: jsonHeaders, signal: controller.signal });
+    const answer = { status: res.status, headers: res.headers, bytes: new Uint8Array(await res.arrayBuffer()) };
+    return { status: answer.status, text: declaredText(answer) };
+  } catch (e) {
+    if (controller.signal.aborted) return { status: 408, text: 'Connection timeout' };
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Tries the base addresses in order; the one that answered is saved. Null when none did. */
+async function chooseServer(level: 'info' | 'debug'): Promise<string | null> {
+  let chosen: string | null = null;
+  for (const baseUrl of serverChoice.baseUrls) {
+    try {
+      log[level](`trying server ${baseUrl}`);
+      const { status, text } = await healthCheck(baseUrl);
+      if (status === 200) {
+        log[level](`using server ${baseUrl}`);
+        chosen = baseUrl;
+        await saveServerUrl(baseUrl);
+        break;
+      }
+      log.error(`Failed to connect to servers, status code ${status}, error: ${text}`);
+    } catch {
+      log.error('network fails');
+    }
+  }
+  return chosen;
+}
+
+/** Only the last four digits reach the log. */
+function maskedPhone(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  return `***${digits.slice(-4)}`;
+}
+
+export async function checkApiAndRegister(phone: string): Promise<number> {
+  const server = await chooseServer('info');
+  if (server === null) return 0;
+  log.info(`PHONE: ${maskedPhone(phone)}`);
+  const answer = await request('POST', `${server}/user/register`, { ...jsonHeaders }, { phone });
+  if (answer.status !== 200) {
+    log.error(`Failed to get password from server, url: ${server}`);
+    return 0;
+  }
+  const password: unknown = JSON.parse(declaredText(answer));
+  if (typeof password !== 'number' || !Number.isSafeInteger(password)) {
+    throw new Error('The password from the server is not a whole number');
+  }
+  return password;
+}
+
+export async function apiAuth(phone: string, password: string): Promise<JWT> {
+  const server = await loadServerUrl();
+  const answer = await request('POST', `${server}/user/auth`, { ...jsonHeaders }, { phone, password });
+  if (answer.status !== 200) throw new Error('Failed to get tokens');
+  return JWT.fromJson(jsonObject(declaredText(answer), 'Tokens'));
+}
+
+async function authed(method: 'GET' | 'POST', path: string, accessToken: string, body?: object): Promise<Answer> {
+  const server = await loadServerUrl();
+  return request(method, `${server}${path}`, completeHeaders(accessToken), body);
+}
+
+export async function downloadUserStatus(accessToken: string): Promise<UserStatus> {
+  log.info('downloadUserStatus started');
+  const answer = await authed('GET', '/user/status', accessToken);
+  if (answer.status !== 200) {
+    log.error('Failed to get user status');
+    throw new Error('Failed to get user status');
+  }
+  log.info('user status received');
+  return UserStatus.fromJson(jsonObject(declaredText(answer), 'User status'));
+}
+
+export interface YearOption {
+  /** The year whose data changed, as the server announced it. */
+  year?: string | number | null;
+}
+
+const hasYear = (options: YearOption): options is { year: string | number } =>
+  options.year !== undefined && options.year !== null;
+
+export async function downloadMoon(accessToken: string, type: string, options: YearOption = {}): Promise<Moon[]> {
+  log.info('downloadMoon started');
+  const path = hasYear(options)
+    ? `/header/updates/${segment(type)}/${segment(options.year)}`
+    : `/header/${segment(type)}`;
+  const answer = await authed('GET', path, accessToken);
+  if (answer.status !== 200) throw new Error(`Failed to get moon type ${type}`);
+  log.info('moon data received');
+  return jsonArray(declaredText(answer), `Moon ${type}`).map((item) => Moon.fromJson(item));
+}
+
+export async function downloadNoCourse(accessToken: string, options: YearOption = {}): Promise<string[]> {
+  log.info('downloadNoCourse started');
+  const path = hasYear(options) ? `/header/updates/no_course/${segment(options.year)}` : '/header/no_course';
+  const answer = await authed('GET', path, accessToken);
+  if (answer.status !== 200) throw new Error('Failed to load no course');
+  log.info('no course data received');
+  return jsonTexts(declaredText(answer), 'No course');
+}
+
+export async function downloadRetrogradePlanet(
+  accessToken: string,
+  planet: string,
+  options: YearOption = {},
+): Promise<string[]> {
+  log.info('downloadRetrogradePlaner started');
+  const path = hasYear(options)
+    ? `/header/updates/retrogrades/${segment(planet)}/${segment(options.year)}`
+    : `/header/retrogrades/${segment(planet)}`;
+  const answer = await authed('GET', path, accessToken);
+  if (answer.status !== 200) throw new Error(`Failed to load retrograde ${planet}`);
+  log.info('retrograde planet data received');
+  return jsonTexts(declaredText(answer), `Retrograde ${planet}`);
+}
+
+export async function downloadPlanner(accessToken: string, period: string): Promise<Planner[]> {
+  log.info('downloadPlanner started');
+  const answer = await authed('POST', '/user/planer', accessToken, { dates: period });
+  if (answer.status !== 200) throw new Error(`Failed to load planner in period ${period}`);
+  log.info(`planner period ${period} download`);
+  return jsonArray(utf8Text(answer), 'Planner').map((item) => Planner.fromJson(item));
+}
+
+export async function downloadForecast(): Promise<Forecast[] | null> {
+  const answer = await authed('GET', '/user/forecast', await loadAccessToken());
+  if (answer.status === 404) {
+    log.info('There is no Forecast for user');
+    return null;
+  }
+  if (answer.status !== 200) throw new Error(`Failed to receive forecast: ${declaredText(answer)}`);
+  log.info('-------  Forecast data received ----------');
+  return jsonArray(utf8Text(answer), 'Forecast').map((item) => Forecast.fromJson(item));
+}
+
+export async function downloadBonus(accessToken: string): Promise<string[]> {
+  log.info('uploadBonus started');
+  const answer = await authed('GET', '/user/bonus', accessToken);
+  if (answer.status !== 200) {
+    log.error('Failed to load bonus');
+    throw new Error('Failed to load bonus');
+  }
+  log.info('bonus received');
+  return jsonTexts(utf8Text(answer), 'Bonus');
+}
+
+export async function sendFCMToken(accessToken: string, token: string): Promise<true> {
+  log.info('sending FCM token to server database');
+  const answer = await authed('POST', '/user/fcm', accessToken, { token });
+  if (answer.status !== 200) {
+    log.info(`error while sending FCM token to server: ${answer.status}`);
+    throw new Error('Failed to sent FCM`to server');
+  }
+  log.info('sending complete successfully');
+  return true;
+}
+
+export async function pushReceived(): Promise<void> {
+  await authed('GET', '/user/push', await loadAccessToken());
+}
+
+export async function clearUpdates(): Promise<void> {
+  await authed('GET', '/user/updates/clear', await loadAccessToken());
+  log.info('updates clear sent');
+}
+
+/** Text form of a JSON value, as the flows receive announced values. */
+function textForm(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** Starts a flow without waiting; its failure ends only its own task and is logged. */
+function start(name: string, flow: () => Promise<void>): void {
+  flow().catch((e: unknown) => log.error(`${name} failed: ${e instanceof Error ? e.message : String(e)}`));
+}
+
+export async function checkUpdates(): Promise<void> {
+  log.info('check updates started');
+  const accessToken = await loadAccessToken();
+  const server = await chooseServer('debug');
+  if (server === null) return;
+  log.info('checking updates');
+  const answer = await request('GET', `${server}/user/updates/check`, completeHeaders(accessToken));
+  if (answer.status !== 200) return;
+  log.info('updates response received');
+  const updates = jsonObject(declaredText(answer), 'Update check');
+  if (updates.is_updates !== true) return;
+  const handlers = getUpdateHandlers();
+  if (updates.bonus === true) start('updateBonus', () => handlers.updateBonus());
+  // A null member announces nothing: passing "null" on would only send the flows after a missing year.
+  const period = updates.aspects_periods;
+  if (period !== undefined && period !== null) start('updatePlanner', () => handlers.updatePlanner([textForm(period)]));
+  const year = updates.update_header;
+  if (year !== undefined && year !== null) start('updateHeader', () => handlers.updateHeader(textForm(year)));
+}
