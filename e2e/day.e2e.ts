@@ -87,8 +87,6 @@ test('a personal user signs in with a typed-up number and reads the day tab', as
   });
 
   await test.step('the period cards keep their order and open sheets without a picture', async () => {
-    await page.getByRole('button', { name: 'Выбрать дату' }).click();
-    await page.locator('ion-modal.date-picker').evaluate((m: HTMLIonModalElement) => m.dismiss());
     const cards = page.locator('.period-card');
     for (let i = 0; i < 14 && (await cards.count()) === 0; i++) {
       await page.getByRole('button', { name: 'Следующий день' }).click();

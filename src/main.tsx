@@ -23,11 +23,13 @@ import { getAnalytics } from './platform/analytics';
 import { installPlatform, nativePlatform, type PlatformSet, webPlatform } from './platform/index';
 import { getPush } from './platform/push';
 import { store } from './store';
+import { checkOffset } from './utils/dates';
 import { checkUpdates } from './utils/http_service';
 import { log, setConsoleLogging } from './utils/log';
+import { setUpPushOnMainTabs } from './utils/notifications/push';
 import { notificationService } from './utils/notifications/service';
 import { scheduleNotifications } from './utils/notifications/schedule';
-import { installMainRoot, installSignedOutRoot } from './utils/providers';
+import { installMainRoot, installSignedOutRoot, onMainMenuCreated } from './utils/providers';
 import { AppRoot } from './views/app_root';
 
 function started(task: Promise<unknown>): void {
@@ -60,6 +62,10 @@ async function init(platform: PlatformSet): Promise<void> {
   started(analytics.activate(deployment.analyticsApiKey));
   started(analytics.reportEvent('App metrica initialized'));
 }
+
+// Each time the main tabs are built afresh: the offset check first, then the push set-up.
+onMainMenuCreated(checkOffset);
+onMainMenuCreated(setUpPushOnMainTabs);
 
 async function main(): Promise<void> {
   const platform = Capacitor.isNativePlatform() ? await nativePlatform() : await webPlatform();

@@ -42,38 +42,41 @@ async function valuesOf(box: Box | LazyBox): Promise<Map<unknown, unknown>> {
 }
 
 describe('crash safety', () => {
-  it.each([false, true])('a file cut at every byte opens with the whole frames before the cut (lazy %s)', async (lazy) => {
-    const logs = captureLog();
-    const disk = new MemoryFiles();
-    const ends = await writeBox(disk, pairs);
-    const full = disk.bytes(path)!;
-    const expectedAt = async (n: number) => {
-      const d = new MemoryFiles();
-      await writeBox(d, pairs.slice(0, n));
-      const b = await openBoth(d, false);
-      const v = await valuesOf(b);
-      await b.close();
-      return v;
-    };
-    const expected = await Promise.all(pairs.map((_, i) => expectedAt(i)));
-    expected.push(await expectedAt(pairs.length));
-    for (let cut = 0; cut <= full.length; cut++) {
-      const whole = ends.filter((e) => e <= cut).length;
-      const boundary = whole === 0 ? 0 : ends[whole - 1];
-      disk.setBytes(path, full.subarray(0, cut));
-      const box = await openBoth(disk, lazy);
-      expect(await valuesOf(box)).toEqual(expected[whole]);
-      await box.close();
-      expect(disk.bytes(path)!.length).toBe(boundary);
-      const again = await openBoth(disk, lazy);
-      expect(again.keys).toEqual([...expected[whole].keys()]);
-      await again.put('new', cut);
-      expect(await again.get('new')).toBe(cut);
-      await again.close();
-      expect(disk.bytes(path)!.length).toBeGreaterThan(boundary);
-    }
-    logs.stop();
-  });
+  it.each([false, true])(
+    'a file cut at every byte opens with the whole frames before the cut (lazy %s)',
+    async (lazy) => {
+      const logs = captureLog();
+      const disk = new MemoryFiles();
+      const ends = await writeBox(disk, pairs);
+      const full = disk.bytes(path)!;
+      const expectedAt = async (n: number) => {
+        const d = new MemoryFiles();
+        await writeBox(d, pairs.slice(0, n));
+        const b = await openBoth(d, false);
+        const v = await valuesOf(b);
+        await b.close();
+        return v;
+      };
+      const expected = await Promise.all(pairs.map((_, i) => expectedAt(i)));
+      expected.push(await expectedAt(pairs.length));
+      for (let cut = 0; cut <= full.length; cut++) {
+        const whole = ends.filter((e) => e <= cut).length;
+        const boundary = whole === 0 ? 0 : ends[whole - 1];
+        disk.setBytes(path, full.subarray(0, cut));
+        const box = await openBoth(disk, lazy);
+        expect(await valuesOf(box)).toEqual(expected[whole]);
+        await box.close();
+        expect(disk.bytes(path)!.length).toBe(boundary);
+        const again = await openBoth(disk, lazy);
+        expect(again.keys).toEqual([...expected[whole].keys()]);
+        await again.put('new', cut);
+        expect(await again.get('new')).toBe(cut);
+        await again.close();
+        expect(disk.bytes(path)!.length).toBeGreaterThan(boundary);
+      }
+      logs.stop();
+    },
+  );
 
   it('a flip of any byte never yields a damaged value', async () => {
     const logs = captureLog();
@@ -162,43 +165,46 @@ describe('crash safety', () => {
     await again.close();
   });
 
-  it.each(['process', 'power'] as const)('a %s crash at any step of a compaction leaves one complete version', async (kind) => {
-    const logs = captureLog();
-    const make = async () => {
-      const disk = new MemoryFiles();
-      const s = newStore({ files: disk, root });
-      const box = await s.open('b');
-      await box.putAll(Array.from({ length: 100 }, (_, i) => [`k${i}`, `value ${i}`] as const));
-      for (let i = 0; i < 30; i++) await box.put(`k${i}`, `changed ${i}`);
-      await box.flush();
-      return { disk, box };
-    };
-    const { box: reference } = await make();
-    const expected = new Map(reference.keys.map((k) => [k, reference.get(k)]));
-    let completed = false;
-    let steps = 0;
-    for (let step = 0; !completed; step++) {
-      const { disk, box } = await make();
-      const old = disk.bytes(path)!;
-      disk.inject({ crashAfter: step });
-      try {
-        await box.compact();
-        completed = true;
-      } catch (e) {
-        expect((e as Error).message).toMatch(/Simulated crash/);
+  it.each(['process', 'power'] as const)(
+    'a %s crash at any step of a compaction leaves one complete version',
+    async (kind) => {
+      const logs = captureLog();
+      const make = async () => {
+        const disk = new MemoryFiles();
+        const s = newStore({ files: disk, root });
+        const box = await s.open('b');
+        await box.putAll(Array.from({ length: 100 }, (_, i) => [`k${i}`, `value ${i}`] as const));
+        for (let i = 0; i < 30; i++) await box.put(`k${i}`, `changed ${i}`);
+        await box.flush();
+        return { disk, box };
+      };
+      const { box: reference } = await make();
+      const expected = new Map(reference.keys.map((k) => [k, reference.get(k)]));
+      let completed = false;
+      let steps = 0;
+      for (let step = 0; !completed; step++) {
+        const { disk, box } = await make();
+        const old = disk.bytes(path)!;
+        disk.inject({ crashAfter: step });
+        try {
+          await box.compact();
+          completed = true;
+        } catch (e) {
+          expect((e as Error).message).toMatch(/Simulated crash/);
+        }
+        const after = kind === 'process' ? disk.afterProcessCrash() : disk.afterPowerLoss();
+        const reopened = await openBoth(after, false);
+        expect(await valuesOf(reopened)).toEqual(expected);
+        const size = after.bytes(path)!.length;
+        expect(size === old.length || reopened.deletedEntries === 0).toBe(true);
+        await reopened.close();
+        expect(after.paths()).toEqual([path]);
+        expect(step).toBeLessThan(100);
+        steps = step;
       }
-      const after = kind === 'process' ? disk.afterProcessCrash() : disk.afterPowerLoss();
-      const reopened = await openBoth(after, false);
-      expect(await valuesOf(reopened)).toEqual(expected);
-      const size = after.bytes(path)!.length;
-      expect(size === old.length || reopened.deletedEntries === 0).toBe(true);
-      await reopened.close();
-      expect(after.paths()).toEqual([path]);
-      expect(step).toBeLessThan(100);
-      steps = step;
-    }
-    // The copy, flush, close, rename and reopen each were cut short once.
-    expect(steps).toBeGreaterThan(4);
-    logs.stop();
-  });
+      // The copy, flush, close, rename and reopen each were cut short once.
+      expect(steps).toBeGreaterThan(4);
+      logs.stop();
+    },
+  );
 });

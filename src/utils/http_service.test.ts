@@ -259,15 +259,15 @@ describe('requests as sent and answers as decoded', () => {
 
   it.each([
     ['a declared charset', () => http.downloadNoCourse('t'), 'text/plain; charset=windows-1251', cp1251, 'Луна'],
-    ['no charset (Latin-1)', () => http.downloadNoCourse('t'), 'application/json', utf8, 'Ð\u009bÑ\u0083Ð½Ð°'],
+    ['no charset (Latin-1)', () => http.downloadNoCourse('t'), 'application/json', utf8, 'Ð›ÑƒÐ½Ð°'],
     ['UTF-8 whatever is declared', () => http.downloadBonus('t'), 'application/json; charset=windows-1251', utf8, 'Луна'],
   ])('decodes a body by %s', async (_name, download, type, body, expected) => {
     const raw = await rawServer(() => ({ type, body }));
     try {
       await saveServerUrl(raw.base);
       const [text] = await download();
-      // Latin-1 as browsers decode it: bytes 0x80–0x9F follow windows-1252.
-      expect(text).toBe(new TextDecoder('latin1').decode(new TextEncoder().encode(expected)) === text ? text : expected);
+      // Latin-1 as the web platform decodes it: bytes 0x80–0x9F follow windows-1252.
+      expect(text).toBe(expected);
     } finally {
       await raw.close();
     }
@@ -323,12 +323,14 @@ describe('update check', () => {
     ],
   ])('starts the flows for %s', async (_name, flags, expected) => {
     await signIn();
+    await http.clearUpdates();
     await server.dev('/dev/updates', { phone: PHONE, ...flags });
+    const from = logs.lines.length;
     await http.checkUpdates();
     expect(started).toEqual(expected);
     expect(logs.messages()).toEqual(expect.arrayContaining(['check updates started', 'checking updates']));
-    const choice = logs.lines.filter((l) => l.message.startsWith('trying server') || l.message.startsWith('using server'));
-    expect(choice.every((l) => l.level === 'debug')).toBe(true);
+    const choice = logs.lines.slice(from).filter((l) => l.message.startsWith('trying server') || l.message.startsWith('using server'));
+    expect(choice.map((l) => l.level)).toEqual(['debug', 'debug']);
   });
 
   it.each([

@@ -378,7 +378,7 @@ export function updateHeader(year: string): Promise<void> {
     const maps = computeMaps(data, toLocal);
     const range = dayRange(maps.phases, maps.signs);
     const status = await loadUserStatus();
-    if (status.expDate !== null && status.expDate.isAfter(range.firstDate)) {
+    if (status.expDate?.isAfter(range.firstDate)) {
       const aspects = await loadOriginPlanner(range.firstDate, range.endDate);
       planner = recalculatePlanner(inTimeOrder(aspects), toLocal);
     }

@@ -250,7 +250,9 @@ export const conformanceCases: ConformanceCase[] = [
           eq(box.deletedEntries, 0, `${name} deletedEntries`);
           // Live frames in file order: the untouched keys, then the overwrites.
           const fresh = await s.open(`${name}_fresh`);
-          await fresh.putAll(Array.from({ length: live - overwrites }, (_, i) => [i + overwrites, `v${i + overwrites}`] as const));
+          await fresh.putAll(
+            Array.from({ length: live - overwrites }, (_, i) => [i + overwrites, `v${i + overwrites}`] as const),
+          );
           await fresh.putAll(Array.from({ length: overwrites }, (_, i) => [i, `w${i}`] as const));
           await fresh.close();
           eq(
@@ -398,7 +400,13 @@ export const conformanceCases: ConformanceCase[] = [
       const size = await fileSize(env, 'keys');
       class Unknown {}
       for (const [pairs, message] of [
-        [[['a', 1], ['x'.repeat(256), 2]], 'at most 255 bytes'],
+        [
+          [
+            ['a', 1],
+            ['x'.repeat(256), 2],
+          ],
+          'at most 255 bytes',
+        ],
         [[['я'.repeat(128), 1]], 'at most 255 bytes'],
         [[[-1, 1]], 'from 0 to 4294967295'],
         [[[2 ** 32, 1]], 'from 0 to 4294967295'],

@@ -1,4 +1,6 @@
 /** The computations of the planner, the texts and rules they use, and the reminder moment. */
+
+export { proceedFCMToken } from '../notifications/push';
 export { scheduleTime } from '../notifications/schedule';
 export * from './aspects';
 export type { DayKey, DayMap } from './day_keys';

@@ -71,7 +71,8 @@ export async function proceedPush(data: PushData): Promise<void> {
       return;
     case 'ad': {
       const text = argumentOf(data, type);
-      if (text !== null) start('showLocalNotification', () => new NotificationService().showLocalNotification(1, null, text));
+      if (text !== null)
+        start('showLocalNotification', () => new NotificationService().showLocalNotification(1, null, text));
       return;
     }
     case 'fu':
@@ -114,7 +115,8 @@ async function reportToken(token: string): Promise<void> {
     accessToken: box.get('jwt_access_token'),
   }));
   if (reported === token) return;
-  if (typeof accessToken !== 'string') throw new TypeError('Box "tokens" holds no text under the key "jwt_access_token".');
+  if (typeof accessToken !== 'string')
+    throw new TypeError('Box "tokens" holds no text under the key "jwt_access_token".');
   await sendFCMToken(accessToken, token);
   // Stored only once the server has it, so that a failed report is made again.
   await withBox('tokens', (box) => box.put('fcm_token', token));
