@@ -272,7 +272,12 @@ describe('update check', () => {
 
   it('answers the announced members only, and nothing after clear', async () => {
     expect(await check()).toEqual({ is_updates: false, bonus: false });
-    await server.dev('/dev/updates', { phone, bonus: true, aspects_periods: '01.05.2024 - 31.05.2024', update_header: 2025 });
+    await server.dev('/dev/updates', {
+      phone,
+      bonus: true,
+      aspects_periods: '01.05.2024 - 31.05.2024',
+      update_header: 2025,
+    });
     expect(await check()).toEqual({
       is_updates: true,
       bonus: true,
@@ -367,11 +372,17 @@ describe('dev controls', () => {
   it('sets birth data that changes the personal answers', async () => {
     const phone = '+15550000005';
     const { access: token } = await server.signIn(phone);
-    const before = await (await server.call('/user/planer', { token, json: { dates: '01.03.2024 - 31.03.2024' } })).text();
+    const before = await (
+      await server.call('/user/planer', { token, json: { dates: '01.03.2024 - 31.03.2024' } })
+    ).text();
     const birth = server.context.sky.birthFromPhone(phone) as Record<string, unknown>;
     expect((await server.dev('/dev/birth', { phone, birth: { nonsense: true } })).status).toBe(400);
-    expect((await server.dev('/dev/birth', { phone, birth: { ...birth, date: '1985-06-15', time: '12:00' } })).status).toBe(200);
-    const after = await (await server.call('/user/planer', { token, json: { dates: '01.03.2024 - 31.03.2024' } })).text();
+    expect(
+      (await server.dev('/dev/birth', { phone, birth: { ...birth, date: '1985-06-15', time: '12:00' } })).status,
+    ).toBe(200);
+    const after = await (
+      await server.call('/user/planer', { token, json: { dates: '01.03.2024 - 31.03.2024' } })
+    ).text();
     expect(after).not.toEqual(before);
   });
 });

@@ -1,7 +1,7 @@
 /** Everything both ports share: accounts, secrets, sky data, faults and push streams. */
-import { AccountStore, type AccountStatus } from './accounts';
-import { addYear, formatDayText, formatPeriodText, monthEnd, monthStart } from './dates';
+import { type AccountStatus, AccountStore } from './accounts';
 import { databaseFile, loadOrCreateSecret, prepareDataDir } from './data_dir';
+import { addYear, formatDayText, formatPeriodText, monthEnd, monthStart } from './dates';
 import { Faults } from './faults';
 import { PersonalSky } from './personal';
 import { PushHub } from './push_hub';

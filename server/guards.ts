@@ -55,7 +55,8 @@ export function isAllowedOrigin(origin: string, extra: readonly string[]): boole
 /** onRequest hook of the dev controls: loopback clients only, and no foreign web page. */
 export function loopbackGuard(corsOrigins: readonly string[]) {
   return async (request: FastifyRequest): Promise<void> => {
-    if (!isLoopbackAddress(request.socket.remoteAddress)) throw new HttpError(403, 'Dev controls answer loopback clients only');
+    if (!isLoopbackAddress(request.socket.remoteAddress))
+      throw new HttpError(403, 'Dev controls answer loopback clients only');
     const origin = request.headers.origin;
     if (origin !== undefined && !isAllowedOrigin(origin, corsOrigins)) {
       throw new HttpError(403, 'Dev controls do not answer this origin');

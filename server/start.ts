@@ -53,7 +53,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       context,
       close() {
         closing ??= (async () => {
-          context.closeHooks.forEach((hook) => hook());
+          for (const hook of [...context.closeHooks]) hook();
           await Promise.all(apps.map((app) => app.close()));
           context.close();
         })();

@@ -140,7 +140,8 @@ export function readDeployment(env: Env): Deployment {
   const phone = get('VITE_SUPPORT_PHONE');
   if (!/^\+\d{8,15}$/.test(phone)) throw new Error(`VITE_SUPPORT_PHONE must be "+" and 8 to 15 digits: "${phone}"`);
   const email = get('VITE_SUPPORT_EMAIL');
-  if (!/^[^\s@/?#]+@[^\s@/?#]+\.[^\s@/?#]+$/.test(email)) throw new Error(`VITE_SUPPORT_EMAIL is not an address: "${email}"`);
+  if (!/^[^\s@/?#]+@[^\s@/?#]+\.[^\s@/?#]+$/.test(email))
+    throw new Error(`VITE_SUPPORT_EMAIL is not an address: "${email}"`);
   return {
     apiBaseUrls: [
       checkApiBaseUrl('VITE_API_BASE_URL_1', get('VITE_API_BASE_URL_1')),

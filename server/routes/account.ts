@@ -1,6 +1,6 @@
 /** Registration and sign-in: the only "/user/" endpoints without a bearer token. */
 import type { FastifyInstance } from 'fastify';
-import { type ServerContext, newAccountStatus } from '../context';
+import { newAccountStatus, type ServerContext } from '../context';
 import { HttpError } from '../guards';
 import { burnPasswordCheck, hashPassword, newPassword, verifyPassword } from '../passwords';
 import { authBody, errorBody, phoneBody } from './schemas';

@@ -6,8 +6,8 @@ import type { ServerContext } from '../context';
 import { parsePeriodText } from '../dates';
 import { DEFAULT_SLOW_MS, type HealthMode, MALFORMED_BODY } from '../faults';
 import { HttpError } from '../guards';
-import { updatesAnswer } from './user';
 import { PERIOD_PATTERN, PHONE_PATTERN } from './schemas';
+import { updatesAnswer } from './user';
 
 const phone = { type: 'string', pattern: PHONE_PATTERN } as const;
 const period = { type: 'string', pattern: PERIOD_PATTERN } as const;
@@ -239,7 +239,8 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
       let token = b.token;
       if (b.phone !== undefined) {
         const account = accountOf(b.phone);
-        if (account.fcmToken === null) throw new HttpError(409, `The app of ${b.phone} has not reported a device token`);
+        if (account.fcmToken === null)
+          throw new HttpError(409, `The app of ${b.phone} has not reported a device token`);
         token = account.fcmToken;
       }
       // A "pu" message announces personal data for its period: the status covers it from now on.

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 
 export function healthRoutes(app: FastifyInstance, ctx: ServerContext, portIndex: number): void {
-  app.get('/healthcheck', async (request, reply) => {
+  app.get('/healthcheck', async (_request, reply) => {
     const health = ctx.faults.healthOf(portIndex);
     if (health.mode === 'fail') return reply.code(503).send({ error: 'Service Unavailable' });
     if (health.mode === 'slow') {

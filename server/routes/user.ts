@@ -86,8 +86,10 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
     async (request) => {
       const period = parsePeriodText(request.body.dates);
-      if (!period) throw new HttpError(400, 'dates must be two real dates "dd.MM.yyyy - dd.MM.yyyy", first not after last');
-      if (period.days > MAX_PLANNER_DAYS) throw new HttpError(400, `A period may span at most ${MAX_PLANNER_DAYS} days`);
+      if (!period)
+        throw new HttpError(400, 'dates must be two real dates "dd.MM.yyyy - dd.MM.yyyy", first not after last');
+      if (period.days > MAX_PLANNER_DAYS)
+        throw new HttpError(400, `A period may span at most ${MAX_PLANNER_DAYS} days`);
       return ctx.personal.transits(me(request.account), period.fromMs, period.toMs + DAY_MS);
     },
   );

@@ -1,6 +1,6 @@
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -20,7 +20,7 @@ let dir = '';
 let restoreChoice: () => void = () => {};
 let logs: ReturnType<typeof captureLog>;
 
-function useServers(baseUrls: readonly string[], healthTimeoutMs = 10_000): void {
+function pointAtServers(baseUrls: readonly string[], healthTimeoutMs = 10_000): void {
   restoreChoice();
   restoreChoice = http.overrideServerChoice({ baseUrls, healthTimeoutMs });
 }
@@ -34,7 +34,7 @@ afterAll(() => server.stop());
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'lunoris-http-'));
   store.init(new NodeFiles(), dir);
-  useServers(server.urls);
+  pointAtServers(server.urls);
   logs = captureLog();
 });
 
@@ -60,7 +60,7 @@ const accountOf = async (phone: string) => server.call(`/dev/account?phone=${enc
 describe('server choice and registration', () => {
   it('moves on from a first address that times out and uses the second', async () => {
     await server.dev('/dev/health', { port: 0, mode: 'slow', delayMs: 5000 });
-    useServers(server.urls, 200);
+    pointAtServers(server.urls, 200);
     const password = await http.checkApiAndRegister(PHONE);
     expect(Number.isSafeInteger(password) && password > 0).toBe(true);
     expect(await loadServerUrl()).toBe(server.urls[1]);
@@ -173,7 +173,11 @@ describe('downloads from the real server', () => {
     ['moon', () => http.downloadMoon('bad', 'signs'), 'Failed to get moon type signs'],
     ['no course', () => http.downloadNoCourse('bad'), 'Failed to load no course'],
     ['retrograde', () => http.downloadRetrogradePlanet('bad', 'venus'), 'Failed to load retrograde venus'],
-    ['planner', () => http.downloadPlanner('bad', '01.03.2024 - 02.03.2024'), 'Failed to load planner in period 01.03.2024 - 02.03.2024'],
+    [
+      'planner',
+      () => http.downloadPlanner('bad', '01.03.2024 - 02.03.2024'),
+      'Failed to load planner in period 01.03.2024 - 02.03.2024',
+    ],
     ['bonus', () => http.downloadBonus('bad'), 'Failed to load bonus'],
     ['FCM token', () => http.sendFCMToken('bad', 'device'), 'Failed to sent FCM`to server'],
   ])('raises the %s error on a refused token', async (_name, download, message) => {
@@ -188,7 +192,11 @@ describe('downloads from the real server', () => {
     const account = (await (await accountOf(PHONE)).json()) as Record<string, unknown>;
     expect(account).toMatchObject({ fcmToken: 'device-1', pushAcks: 1, updates: { is_updates: false, bonus: false } });
     expect(logs.messages()).toEqual(
-      expect.arrayContaining(['sending FCM token to server database', 'sending complete successfully', 'updates clear sent']),
+      expect.arrayContaining([
+        'sending FCM token to server database',
+        'sending complete successfully',
+        'updates clear sent',
+      ]),
     );
   });
 });
@@ -207,7 +215,12 @@ async function rawServer(answer: (req: Recorded) => { status?: number; type?: st
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const recorded = { method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks).toString() };
+      const recorded = {
+        method: req.method!,
+        url: req.url!,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString(),
+      };
       requests.push(recorded);
       const a = answer(recorded);
       res.writeHead(a.status ?? 200, a.type === undefined ? {} : { 'Content-Type': a.type });
@@ -240,9 +253,12 @@ describe('requests as sent and answers as decoded', () => {
   });
 
   it('sends the health check and the registration with the JSON headers', async () => {
-    const raw = await rawServer((req) => ({ type: 'application/json', body: req.url.endsWith('register') ? '4242' : '{}' }));
+    const raw = await rawServer((req) => ({
+      type: 'application/json',
+      body: req.url.endsWith('register') ? '4242' : '{}',
+    }));
     try {
-      useServers([raw.base]);
+      pointAtServers([raw.base]);
       expect(await http.checkApiAndRegister(PHONE)).toBe(4242);
       const [health, register] = raw.requests;
       expect(health).toMatchObject({ method: 'GET', url: '/apiv2/healthcheck' });
@@ -259,14 +275,19 @@ describe('requests as sent and answers as decoded', () => {
 
   it.each([
     ['a declared charset', () => http.downloadNoCourse('t'), 'text/plain; charset=windows-1251', cp1251, 'Луна'],
-    ['no charset (Latin-1)', () => http.downloadNoCourse('t'), 'application/json', utf8, 'Ð›ÑƒÐ½Ð°'],
-    ['UTF-8 whatever is declared', () => http.downloadBonus('t'), 'application/json; charset=windows-1251', utf8, 'Луна'],
+    ['no charset (Latin-1)', () => http.downloadNoCourse('t'), 'application/json', utf8, 'Ð\u009bÑ\u0083Ð½Ð°'],
+    [
+      'UTF-8 whatever is declared',
+      () => http.downloadBonus('t'),
+      'application/json; charset=windows-1251',
+      utf8,
+      'Луна',
+    ],
   ])('decodes a body by %s', async (_name, download, type, body, expected) => {
     const raw = await rawServer(() => ({ type, body }));
     try {
       await saveServerUrl(raw.base);
       const [text] = await download();
-      // Latin-1 as the web platform decodes it: bytes 0x80–0x9F follow windows-1252.
       expect(text).toBe(expected);
     } finally {
       await raw.close();
@@ -277,9 +298,12 @@ describe('requests as sent and answers as decoded', () => {
     ['a text', '"12345678"'],
     ['a fraction', '12.5'],
   ])('raises when the password is %s', async (_name, body) => {
-    const raw = await rawServer((req) => ({ type: 'application/json', body: req.url.endsWith('register') ? body : '{}' }));
+    const raw = await rawServer((req) => ({
+      type: 'application/json',
+      body: req.url.endsWith('register') ? body : '{}',
+    }));
     try {
-      useServers([raw.base]);
+      pointAtServers([raw.base]);
       await expect(http.checkApiAndRegister(PHONE)).rejects.toThrow('not a whole number');
     } finally {
       await raw.close();
@@ -329,7 +353,9 @@ describe('update check', () => {
     await http.checkUpdates();
     expect(started).toEqual(expected);
     expect(logs.messages()).toEqual(expect.arrayContaining(['check updates started', 'checking updates']));
-    const choice = logs.lines.slice(from).filter((l) => l.message.startsWith('trying server') || l.message.startsWith('using server'));
+    const choice = logs.lines
+      .slice(from)
+      .filter((l) => l.message.startsWith('trying server') || l.message.startsWith('using server'));
     expect(choice.map((l) => l.level)).toEqual(['debug', 'debug']);
   });
 
@@ -340,11 +366,13 @@ describe('update check', () => {
     ['a float year', 200, { is_updates: true, update_header: 2025.0 }, ['header 2025']],
   ])('handles %s', async (_name, status, body, expected) => {
     const raw = await rawServer((req) =>
-      req.url.endsWith('/healthcheck') ? { body: '{}' } : { status, type: 'application/json', body: JSON.stringify(body) },
+      req.url.endsWith('/healthcheck')
+        ? { body: '{}' }
+        : { status, type: 'application/json', body: JSON.stringify(body) },
     );
     try {
       await saveJWT(new JWT('a.b.c', 'r'));
-      useServers([raw.base]);
+      pointAtServers([raw.base]);
       await http.checkUpdates();
       expect(started).toEqual(expected);
       expect(raw.requests[1].headers.authorization).toBe('Bearer a.b.c');

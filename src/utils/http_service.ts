@@ -72,10 +72,17 @@ async function request(method: 'GET' | 'POST', url: string, headers: Record<stri
   return { status: res.status, headers: res.headers, bytes: new Uint8Array(await res.arrayBuffer()) };
 }
 
+/** ISO-8859-1: each byte is the code point of the same number (decoders differ between platforms here). */
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return text;
+}
+
 /** The body in the character set that the answer declares; Latin-1 when it names none. */
 export function declaredText(answer: { headers: Headers; bytes: Uint8Array }): string {
   const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(answer.headers.get('content-type') ?? '');
-  return new TextDecoder(match ? match[1] : 'latin1').decode(answer.bytes);
+  return match ? new TextDecoder(match[1]).decode(answer.bytes) : latin1(answer.bytes);
 }
 
 export function utf8Text(answer: { bytes: Uint8Array }): string {

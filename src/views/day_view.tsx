@@ -4,64 +4,24 @@ import { deployment } from '../deployment';
 import type { AppDay } from '../models/day';
 import type { HeaderDescription } from '../models/header_description';
 import type { Planner } from '../models/planner';
-import { Transit } from '../models/transit';
 import { BaseButton, openLink } from '../themes/app_buttons';
 import { AppWidgets, Spinner } from '../themes/app_widgets';
-import { aspectParamsBadge, secondaryBadge } from '../themes/badges';
 import { backgroundStyle, colors, MainTheme } from '../themes/main_theme';
 import { DateTime } from '../utils/date_time';
-import { stringDateFromDateTime, stringTimeFromDateTime } from '../utils/dates';
+import { stringDateFromDateTime } from '../utils/dates';
 import { loadDay } from '../utils/db';
-import { shortEnglishName } from '../utils/handlers/aspects';
 import { getHeaderDescription } from '../utils/handlers/texts';
-import { aspectTitle } from '../utils/handlers/texts/aspect_titles';
 import type { DateProvider } from '../utils/providers';
 import { useDateProvider, useSelectedDate } from './date_context';
+import { clampToPicker, joinedLines, listItemText, transitFromPlanner } from './day_rules';
 import { useLoad } from './use_load';
 
 const theme = new MainTheme();
 const widgets = new AppWidgets();
 
-/** The first and the last date the picker offers. */
-export const pickerFirstDate = DateTime.local(2022, 1, 1);
-export const pickerLastDate = DateTime.local(2050, 1, 1);
-
-/** The picker's date for a selected date: outside the picker's range it starts at the nearest end. */
-export function clampToPicker(date: DateTime): DateTime {
-  const day = date.toLocal().startOfDay();
-  if (day.isBefore(pickerFirstDate)) return pickerFirstDate;
-  if (day.isAfter(pickerLastDate)) return pickerLastDate;
-  return day;
-}
-
 function isoDay(date: DateTime): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
   return `${p(date.year, 4)}-${p(date.month)}-${p(date.day)}`;
-}
-
-/** The display record of one transit card. */
-export function transitFromPlanner(planner: Planner): Transit<ReactElement> {
-  const words = planner.aspect.split(' ');
-  const time = planner.time ?? stringTimeFromDateTime(planner.date);
-  return new Transit<ReactElement>(
-    time,
-    planner.aspect,
-    shortEnglishName(words[0] ?? ''),
-    shortEnglishName(words[2] ?? ''),
-    aspectParamsBadge(planner.smile, planner.islong),
-    secondaryBadge(planner.islong ? '±3 часа' : '±30 минут'),
-    planner.name ?? aspectTitle(planner.aspect) ?? null,
-  );
-}
-
-/** A list item as shown: " + " and " - " pieces removed. */
-export function listItemText(text: string): string {
-  return text.split(' + ').join('').split(' - ').join('');
-}
-
-/** One line: a description's line breaks are dropped, the lines joined directly. */
-export function joinedLines(text: string): string {
-  return text.replace(/\r?\n|\r/g, '');
 }
 
 function textsOf(key: string): HeaderDescription | null {

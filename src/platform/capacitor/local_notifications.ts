@@ -11,9 +11,9 @@
  */
 import { Capacitor } from '@capacitor/core';
 import {
-  LocalNotifications as Plugin,
   type LocalNotificationSchema,
   type PendingLocalNotificationSchema,
+  LocalNotifications as Plugin,
 } from '@capacitor/local-notifications';
 import {
   assertFutureMoment,

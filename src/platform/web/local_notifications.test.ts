@@ -65,7 +65,9 @@ describe('WebLocalNotifications', () => {
 
   it('refuses a moment that is not ahead', async () => {
     const web = new WebLocalNotifications();
-    await expect(web.schedule({ id: 10, title: 't', body: 'b' }, inMs(0))).rejects.toThrow('Must be a date in the future');
+    await expect(web.schedule({ id: 10, title: 't', body: 'b' }, inMs(0))).rejects.toThrow(
+      'Must be a date in the future',
+    );
   });
 
   it('calls the tap handler on a click and posts nothing without permission', async () => {

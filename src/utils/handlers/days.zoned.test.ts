@@ -15,7 +15,7 @@ import { formatDate } from '../dates';
 import { captureLog, setConsoleLogging } from '../log';
 import type { DayMap } from './day_keys';
 import { generateListOfDates, proceedDays } from './days';
-import { proceedMoon, proceedNoCourse } from './moon';
+import { proceedMoon } from './moon';
 import { recalculatePlanner } from './planner';
 import { takeDaysBox } from './stored_days';
 
@@ -107,17 +107,22 @@ describe('proceedDays', () => {
   });
 
   it('gives both days of a no-course period crossing midnight their texts', async () => {
-    const noCourse = proceedNoCourse(['05.03.2024 20:10 - 06.03.2024 02:40'], true);
+    const noCourse: DayMap<string> = new Map([
+      [key(2024, 3, 5), '23:10 - 23:59'],
+      [key(2024, 3, 6), '00:00 - 01:40'],
+    ]);
     const days = await march({ noCourse });
-    const texts = [...days.values()].map((d) => d.noCourseTime).filter((t) => t !== null);
-    expect(texts).toHaveLength(noCourse.size);
-    if (new Date(2024, 2, 5).getTimezoneOffset() !== 0) expect(noCourse.size).toBe(2);
-    for (const [k, t] of noCourse) expect(days.get(text(DateTime.fromDayKey(k)))?.noCourseTime).toBe(t);
+    expect(days.get('05.03.2024')?.noCourseTime).toBe('23:10 - 23:59');
+    expect(days.get('06.03.2024')?.noCourseTime).toBe('00:00 - 01:40');
+    expect([...days.values()].filter((d) => d.noCourseTime !== null)).toHaveLength(2);
   });
 
   it.each([
     [['01.03.2024 - 03.03.2024'], ['01.03.2024', '02.03.2024', '03.03.2024']],
-    [['30.03.2024 - 02.04.2024', '10.03.2024'], ['10.03.2024', '30.03.2024', '31.03.2024']],
+    [
+      ['30.03.2024 - 02.04.2024', '10.03.2024'],
+      ['10.03.2024', '30.03.2024', '31.03.2024'],
+    ],
     [null, []],
     [[], []],
   ])('marks personal days of %j', async (periods, personal) => {
@@ -161,7 +166,17 @@ describe('proceedDays', () => {
   it('always stores the first day, even after the last one, and replaces a stored day', async () => {
     const box = await takeDaysBox();
     await box.put('05.03.2024', new AppDay(true, 'old', 'old', 'old'));
-    await proceedDays(none(), none(), none(), none(), none(), none(), DateTime.local(2024, 3, 5), DateTime.local(2024, 3, 1), null);
+    await proceedDays(
+      none(),
+      none(),
+      none(),
+      none(),
+      none(),
+      none(),
+      DateTime.local(2024, 3, 5),
+      DateTime.local(2024, 3, 1),
+      null,
+    );
     const days = await stored();
     expect([...days.keys()]).toEqual(['05.03.2024']);
     expect(days.get('05.03.2024')?.moonPhase).toBe('');
@@ -188,7 +203,10 @@ describe('generateListOfDates', () => {
   it.each([
     [['01.03.2024 - 03.03.2024'], ['01.03.2024', '02.03.2024', '03.03.2024']],
     [['30.12.2024 - 02.01.2025'], ['30.12.2024', '31.12.2024', '01.01.2025', '02.01.2025']],
-    [['09.03.2024 - 11.03.2024', '11.03.2024 - 12.03.2024'], ['09.03.2024', '10.03.2024', '11.03.2024', '11.03.2024', '12.03.2024']],
+    [
+      ['09.03.2024 - 11.03.2024', '11.03.2024 - 12.03.2024'],
+      ['09.03.2024', '10.03.2024', '11.03.2024', '11.03.2024', '12.03.2024'],
+    ],
     [['05.03.2024 - 01.03.2024'], ['05.03.2024']],
     [['07.03.2024'], ['07.03.2024']],
     [['30.10.2024 - 04.11.2024'], ['30.10.2024', '31.10.2024', '01.11.2024', '02.11.2024', '03.11.2024', '04.11.2024']],

@@ -161,10 +161,31 @@ describe('proceedMoon', () => {
 
 describe('proceedNoCourse', () => {
   it.each([
-    ['Europe/Moscow', '05.01.2024 20:10 - 05.01.2024 22:40', [[key(2024, 1, 5), '23:10 - 23:59'], [key(2024, 1, 6), '00:00 - 01:40']]],
+    [
+      'Europe/Moscow',
+      '05.01.2024 20:10 - 05.01.2024 22:40',
+      [
+        [key(2024, 1, 5), '23:10 - 23:59'],
+        [key(2024, 1, 6), '00:00 - 01:40'],
+      ],
+    ],
     ['UTC', '05.01.2024 10:00 - 05.01.2024 12:00', [[key(2024, 1, 5), '10:00 - 12:00']]],
-    ['Pacific/Honolulu', '05.01.2024 08:00 - 05.01.2024 12:00', [[key(2024, 1, 4), '22:00 - 23:59'], [key(2024, 1, 5), '00:00 - 02:00']]],
-    ['Asia/Kolkata', '04.01.2024 18:00 - 07.01.2024 19:00', [[key(2024, 1, 4), '23:30 - 23:59'], [key(2024, 1, 8), '00:00 - 00:30']]],
+    [
+      'Pacific/Honolulu',
+      '05.01.2024 08:00 - 05.01.2024 12:00',
+      [
+        [key(2024, 1, 4), '22:00 - 23:59'],
+        [key(2024, 1, 5), '00:00 - 02:00'],
+      ],
+    ],
+    [
+      'Asia/Kolkata',
+      '04.01.2024 18:00 - 07.01.2024 19:00',
+      [
+        [key(2024, 1, 4), '23:30 - 23:59'],
+        [key(2024, 1, 8), '00:00 - 00:30'],
+      ],
+    ],
   ])('in %s splits %s at local midnight', (zone, text, expected) => {
     const map = inZone(zone, () => proceedNoCourse([text], isTimezoneDiffers()));
     expect(entries(map)).toEqual(expected);
@@ -205,7 +226,9 @@ describe('proceedRetrogradePlanet', () => {
   });
 
   it('marks one day for equal dates, both ends for reversed ones, the later period on shared days', () => {
-    expect(entries(proceedRetrogradePlanet(['10.04.2024 - 10.04.2024']))).toEqual([[key(2024, 4, 10), '10.04 - 10.04']]);
+    expect(entries(proceedRetrogradePlanet(['10.04.2024 - 10.04.2024']))).toEqual([
+      [key(2024, 4, 10), '10.04 - 10.04'],
+    ]);
     expect(entries(proceedRetrogradePlanet(['12.04.2024 - 10.04.2024']))).toEqual([
       [key(2024, 4, 10), '12.04 - 10.04'],
       [key(2024, 4, 12), '12.04 - 10.04'],

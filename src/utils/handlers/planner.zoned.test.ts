@@ -65,11 +65,26 @@ describe('chunkDates', () => {
 
 describe('formPlannerPeriods', () => {
   it.each([
-    ['clips to the 1st of the previous month', [2024, 3, 15], ['01.01.2024 - 31.03.2024'], ['01.02.2024 - 06.03.2024', '07.03.2024 - 31.03.2024']],
-    ['reaches into the previous year in January', [2024, 1, 10], ['01.11.2023 - 15.12.2023'], ['01.12.2023 - 15.12.2023']],
+    [
+      'clips to the 1st of the previous month',
+      [2024, 3, 15],
+      ['01.01.2024 - 31.03.2024'],
+      ['01.02.2024 - 06.03.2024', '07.03.2024 - 31.03.2024'],
+    ],
+    [
+      'reaches into the previous year in January',
+      [2024, 1, 10],
+      ['01.11.2023 - 15.12.2023'],
+      ['01.12.2023 - 15.12.2023'],
+    ],
     ['skips a period that ended before', [2024, 3, 15], ['01.12.2023 - 31.12.2023'], []],
     ['skips one ending on the cut-off that started before', [2024, 3, 15], ['01.01.2024 - 01.02.2024'], []],
-    ['keeps one that starts and ends on the cut-off', [2024, 3, 15], ['01.02.2024 - 01.02.2024'], ['01.02.2024 - 01.02.2024']],
+    [
+      'keeps one that starts and ends on the cut-off',
+      [2024, 3, 15],
+      ['01.02.2024 - 01.02.2024'],
+      ['01.02.2024 - 01.02.2024'],
+    ],
     ['keeps a later period whole', [2024, 3, 15], ['10.03.2024 - 14.04.2024'], ['10.03.2024 - 14.04.2024']],
     [
       'appends the chunks of every period in order',

@@ -2,8 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDay, type AppDayOptions } from '../../models/day';
 import { registerRecordAdapters } from '../../models/adapters';
+import { AppDay, type AppDayOptions } from '../../models/day';
 import { Planner } from '../../models/planner';
 import { Settings } from '../../models/settings';
 import { UserStatus } from '../../models/user_status';
@@ -50,9 +50,9 @@ describe('scheduleTime', () => {
     ['12:00', '1:00', '15.03.2024 11:00'],
     ['20:00', '1:00', '15.03.2024 19:00'],
   ])('with quiet hours 13:00 to 15:00 an event at %s (lead %s) is reminded at %s', (time, gap, expected) => {
-    expect(at(scheduleTime('15.03.2024', time, gap, true, false, { hour: 13, minute: 0 }, { hour: 15, minute: 0 }))).toBe(
-      expected,
-    );
+    expect(
+      at(scheduleTime('15.03.2024', time, gap, true, false, { hour: 13, minute: 0 }, { hour: 15, minute: 0 })),
+    ).toBe(expected);
   });
 
   it.each([['1h'], ['1'], [''], ['-1:00']])('fails on the lead time "%s"', (gap) => {
@@ -187,10 +187,15 @@ describe('scheduleNotifications', () => {
     await storeDays([
       [
         tomorrow,
-        dayOf(tomorrow, 'fu', 'leo', { listPlanner: [aspect('Луна квадрат Марс', DateTime.local(2024, 3, 16, 23, 30), false)] }),
+        dayOf(tomorrow, 'fu', 'leo', {
+          listPlanner: [aspect('Луна квадрат Марс', DateTime.local(2024, 3, 16, 23, 30), false)],
+        }),
       ],
     ]);
-    await scheduleNotifications({ settings: Object.assign(defaults(), { hideNightNotifications: hide }), userStatus: withAspects });
+    await scheduleNotifications({
+      settings: Object.assign(defaults(), { hideNightNotifications: hide }),
+      userStatus: withAspects,
+    });
     expect(planned()).toEqual(expected);
   });
 
@@ -212,7 +217,10 @@ describe('scheduleNotifications', () => {
     ]);
     const capture = captureLog();
     try {
-      await scheduleNotifications({ settings: Object.assign(defaults(), { bigPeriods, smallPeriods }), userStatus: withAspects });
+      await scheduleNotifications({
+        settings: Object.assign(defaults(), { bigPeriods, smallPeriods }),
+        userStatus: withAspects,
+      });
     } finally {
       capture.stop();
     }
@@ -227,7 +235,10 @@ describe('scheduleNotifications', () => {
 
   it('plans no aspect for an account without personal access', async () => {
     await storeDays([
-      [tomorrow, dayOf(tomorrow, 'fu', 'leo', { listPlanner: [aspect('Луна трин', DateTime.local(2024, 3, 16, 10), true)] })],
+      [
+        tomorrow,
+        dayOf(tomorrow, 'fu', 'leo', { listPlanner: [aspect('Луна трин', DateTime.local(2024, 3, 16, 10), true)] }),
+      ],
     ]);
     await scheduleNotifications({ settings: defaults(), userStatus: noAspects });
     expect(planned()).toEqual([]);
@@ -280,24 +291,27 @@ describe('scheduleNotifications', () => {
     ['defaults', defaults(), '15.03.2024 09:00'],
     ['quiet hours off', Object.assign(defaults(), { silencePeriod: false }), '15.03.2024 12:00'],
     ['a late end of the quiet hours', Object.assign(defaults(), { silenceEnd: '10:15' }), '15.03.2024 10:15'],
-  ])('reminds the eve of a retrograde period starting tomorrow (%s), not one starting today', async (_w, settings, when) => {
-    await saveOriginRetrogradePlanet(['15.03.2024 - 01.04.2024', '16.03.2024 - 02.04.2024'], 'mercury');
-    await saveOriginRetrogradePlanet(['16.03.2024 - 20.04.2024'], 'venus');
-    const capture = captureLog();
-    try {
-      await scheduleNotifications({ settings, userStatus: noAspects });
-    } finally {
-      capture.stop();
-    }
-    expect(planned()).toEqual([
-      { id: 10, title: 'Ретроградный Меркурий начнёт действовать завтра', at: when },
-      { id: 11, title: 'Ретроградная Венера начнёт действовать завтра', at: when },
-    ]);
-    expect(capture.messages().filter((m) => m.includes('retro'))).toEqual([
-      `nId: 10, event: retro mercury, tzd: 2024-03-15T${when.slice(-5)}:00.000+03:00`,
-      `nId: 11, event: retro venus, tzd: 2024-03-15T${when.slice(-5)}:00.000+03:00`,
-    ]);
-  });
+  ])(
+    'reminds the eve of a retrograde period starting tomorrow (%s), not one starting today',
+    async (_w, settings, when) => {
+      await saveOriginRetrogradePlanet(['15.03.2024 - 01.04.2024', '16.03.2024 - 02.04.2024'], 'mercury');
+      await saveOriginRetrogradePlanet(['16.03.2024 - 20.04.2024'], 'venus');
+      const capture = captureLog();
+      try {
+        await scheduleNotifications({ settings, userStatus: noAspects });
+      } finally {
+        capture.stop();
+      }
+      expect(planned()).toEqual([
+        { id: 10, title: 'Ретроградный Меркурий начнёт действовать завтра', at: when },
+        { id: 11, title: 'Ретроградная Венера начнёт действовать завтра', at: when },
+      ]);
+      expect(capture.messages().filter((m) => m.includes('retro'))).toEqual([
+        `nId: 10, event: retro mercury, tzd: 2024-03-15T${when.slice(-5)}:00.000+03:00`,
+        `nId: 11, event: retro venus, tzd: 2024-03-15T${when.slice(-5)}:00.000+03:00`,
+      ]);
+    },
+  );
 
   it('leaves out the retrograde eves when their switches are off', async () => {
     await saveOriginRetrogradePlanet(['20.03.2024 - 01.04.2024'], 'mercury');
@@ -314,10 +328,14 @@ describe('scheduleNotifications', () => {
     // 200 days from tomorrow, three events each; stored out of calendar order
     for (let i = 200; i >= 1; i--) {
       const d = DateTime.local(2024, 3, 15 + i);
-      days.push([d, dayOf(d, 'fu', 'leo', { moonPhaseTime: '12:00', moonSignTime: '14:00', noCourseTime: '16:00 - 17:00' })]);
+      days.push([
+        d,
+        dayOf(d, 'fu', 'leo', { moonPhaseTime: '12:00', moonSignTime: '14:00', noCourseTime: '16:00 - 17:00' }),
+      ]);
     }
     await storeDays(days);
-    const starts = (n: number) => Array.from({ length: n }, (_, i) => `${formatDate(DateTime.local(2025, 1, 1 + i), 'dd.MM.yyyy')} - 10.10.2025`);
+    const starts = (n: number) =>
+      Array.from({ length: n }, (_, i) => `${formatDate(DateTime.local(2025, 1, 1 + i), 'dd.MM.yyyy')} - 10.10.2025`);
     await saveOriginRetrogradePlanet(starts(40), 'mercury');
     await saveOriginRetrogradePlanet(starts(20), 'venus');
     await scheduleNotifications({ settings: Object.assign(defaults(), { moonSigns: true }), userStatus: noAspects });
@@ -354,16 +372,17 @@ describe('scheduleNotifications', () => {
   it('ends with an error on an unreadable retrograde period, keeping what it planned so far', async () => {
     await storeDays([[tomorrow, dayOf(tomorrow, 'fu', 'leo', { moonPhaseTime: '14:00' })]]);
     await saveOriginRetrogradePlanet(['20.03.2024 - 01.04.2024', '2024-03-25 - 01.04.2024'], 'mercury');
-    await expect(scheduleNotifications({ settings: defaults(), userStatus: noAspects })).rejects.toThrow(
-      /2024-03-25/,
-    );
+    await expect(scheduleNotifications({ settings: defaults(), userStatus: noAspects })).rejects.toThrow(/2024-03-25/);
     expect(planned().map((n) => n.id)).toEqual([10, 11]);
   });
 
   it('runs one at a time: of the requests made during a run only the newest runs, and its plan is pending', async () => {
     await storeDays([[tomorrow, dayOf(tomorrow, 'fu', 'leo', { moonPhaseTime: '14:00', moonSignTime: '15:00' })]]);
     const run = (timeGap: string) =>
-      scheduleNotifications({ settings: Object.assign(defaults(), { moonSigns: true, timeGap }), userStatus: noAspects });
+      scheduleNotifications({
+        settings: Object.assign(defaults(), { moonSigns: true, timeGap }),
+        userStatus: noAspects,
+      });
     const capture = captureLog();
     try {
       await Promise.all([run('1:00'), run('2:00'), run('3:00')]);
@@ -375,7 +394,14 @@ describe('scheduleNotifications', () => {
       { id: 11, title: '15:00 Транзитная луна во Льве', at: '16.03.2024 12:00' },
     ]);
     // two runs, never interleaved: cancel, its schedulings, cancel, its schedulings
-    expect(device.calls.map((c) => c.method)).toEqual(['cancelAll', 'schedule', 'schedule', 'cancelAll', 'schedule', 'schedule']);
+    expect(device.calls.map((c) => c.method)).toEqual([
+      'cancelAll',
+      'schedule',
+      'schedule',
+      'cancelAll',
+      'schedule',
+      'schedule',
+    ]);
     expect(capture.messages().filter((m) => m === 'scheduleNotifications started')).toHaveLength(2);
   });
 });

@@ -11,12 +11,7 @@ import type { UserStatus } from '../../models/user_status';
 import type { ZonedMoment } from '../../platform/local_notifications';
 import { DateTime } from '../date_time';
 import { formatDate, parseDate, type TimeOfDay } from '../dates';
-import {
-  loadNotificationSettings,
-  loadOriginRetrogradePlanet,
-  loadUserStatus,
-  saveNotificationSettings,
-} from '../db';
+import { loadNotificationSettings, loadOriginRetrogradePlanet, loadUserStatus, saveNotificationSettings } from '../db';
 import { listStoredDayKeys, readStoredDay } from '../handlers/stored_days';
 import {
   descriptionNotificationBody,
@@ -153,7 +148,8 @@ function planDay(plan: Plan, key: string, day: AppDay, settings: Settings, userS
     scheduleTime(key, time, settings.timeGap, quiet.silencePeriod, skipAtNight, quiet.start, quiet.end);
   const full = () => plan.counter >= dayEventsLimit;
 
-  const phaseWanted = settings.allPhases || (settings.newAndFullMoon && (day.moonPhase === 'nb' || day.moonPhase === 'fu'));
+  const phaseWanted =
+    settings.allPhases || (settings.newAndFullMoon && (day.moonPhase === 'nb' || day.moonPhase === 'fu'));
   if (day.moonPhaseTime && phaseWanted) {
     const title = phaseNotificationTitle(day.moonPhase);
     const when = at(day.moonPhaseTime, false);
@@ -169,9 +165,7 @@ function planDay(plan: Plan, key: string, day: AppDay, settings: Settings, userS
     if (title !== undefined && when) {
       const zoned = plan.bind(when);
       const id = plan.add(`${day.moonSignTime} ${title}`, recommendationsNotificationBody, zoned);
-      log.info(
-        `nId: ${id}, event: sign, event dt: ${day.dateTitle}, ${day.moonSignTime}, scheduled tzd: ${zoned.iso}`,
-      );
+      log.info(`nId: ${id}, event: sign, event dt: ${day.dateTitle}, ${day.moonSignTime}, scheduled tzd: ${zoned.iso}`);
       if (full()) return;
     }
   }
@@ -193,14 +187,13 @@ function planDay(plan: Plan, key: string, day: AppDay, settings: Settings, userS
   if (userStatus.aspects && day.listPlanner) {
     for (const aspect of day.listPlanner) {
       if (!(aspect.islong ? settings.bigPeriods : settings.smallPeriods)) continue;
-      if (planAspect(plan, key, aspect, at, settings.hideNightNotifications) && full()) return;
+      if (planAspect(plan, aspect, at, settings.hideNightNotifications) && full()) return;
     }
   }
 }
 
 function planAspect(
   plan: Plan,
-  key: string,
   aspect: Planner,
   at: (time: string, skipAtNight: boolean) => DateTime | null,
   hideNight: boolean,
@@ -217,13 +210,7 @@ function planAspect(
 
 type Planet = 'mercury' | 'venus';
 
-async function planRetrograde(
-  plan: Plan,
-  planet: Planet,
-  today: DateTime,
-  quiet: Quiet,
-  limit: number,
-): Promise<void> {
+async function planRetrograde(plan: Plan, planet: Planet, today: DateTime, quiet: Quiet, limit: number): Promise<void> {
   if (plan.counter >= limit) return;
   const periods = await loadOriginRetrogradePlanet(planet);
   const title = planet === 'mercury' ? retroMercuryNotificationTitle : retroVenusNotificationTitle;

@@ -93,7 +93,10 @@ describe('NotificationService', () => {
     alert.actions[0].onPressed();
     capture.stop();
     expect(capture.messages()).toEqual(['pressed']);
-    expect(notificationService().onDidReceiveLocalNotification(1, 'T', 'B', null)).toMatchObject({ title: 'T', content: 'B' });
+    expect(notificationService().onDidReceiveLocalNotification(1, 'T', 'B', null)).toMatchObject({
+      title: 'T',
+      content: 'B',
+    });
   });
 
   it('fails clearly when no device service is installed', async () => {

@@ -29,6 +29,7 @@ let _notificationService: NotificationService | null = null;
 export class NotificationService {
   /** Every construction gives the one instance of the process. */
   constructor() {
+    // biome-ignore lint/correctness/noConstructorReturn: every `new` must give the one process-wide instance
     if (_notificationService) return _notificationService;
     _notificationService = this;
   }

@@ -1,0 +1,213 @@
+// Store against raw file work on the same bytes: puts, lazy open, lazy gets, compaction.
+import { mkdtemp, open, rename, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { registerRecordAdapters } from '../src/models/adapters';
+import { BinaryWriter, Store } from '../src/store';
+import { NodeFiles } from '../src/store/backends/node';
+import { crc32 } from '../src/store/crc32';
+import { TypeRegistry } from '../src/store/type_registry';
+import { setConsoleLogging } from '../src/utils/log';
+import { report } from './report';
+
+const N = 100_000;
+const BATCH = 1_000;
+const GETS = 20_000;
+const RUNS = 3;
+
+function dayKey(i: number): string {
+  const d = new Date(Date.UTC(1800, 0, 1) + i * 86_400_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(d.getUTCDate())}.${p(d.getUTCMonth() + 1)}.${d.getUTCFullYear()}`;
+}
+
+const keys = Array.from({ length: N }, (_, i) => dayKey(i));
+const values = keys.map((k, i) => `${k} ${'луна '.repeat(8)}${i}`.padEnd(100, '.'));
+
+/** The frames the store writes, encoded once, batch by batch. */
+function encodeBatches(batch: number, version = ''): { buffers: Uint8Array[]; lengths: number[] } {
+  const w = new BinaryWriter(new TypeRegistry());
+  const buffers: Uint8Array[] = [];
+  const lengths: number[] = [];
+  for (let i = 0; i < N; i += batch) {
+    w.reset();
+    for (let j = i; j < Math.min(N, i + batch); j++) lengths.push(w.writeFrame(keys[j], values[j] + version));
+    buffers.push(w.takeBytes());
+  }
+  return { buffers, lengths };
+}
+
+async function rawAppends(path: string, buffers: Uint8Array[]): Promise<void> {
+  const fh = await open(path, 'w+');
+  let pos = 0;
+  for (const b of buffers) {
+    await fh.write(b, 0, b.length, pos);
+    pos += b.length;
+  }
+  await fh.close();
+}
+
+async function time(fn: () => Promise<void>, before?: () => Promise<void>): Promise<number> {
+  let best = Number.POSITIVE_INFINITY;
+  for (let r = 0; r < RUNS; r++) {
+    if (before) await before();
+    const t0 = performance.now();
+    await fn();
+    best = Math.min(best, performance.now() - t0);
+  }
+  return best;
+}
+
+export default async function main(): Promise<void> {
+  setConsoleLogging(false);
+  const dir = await mkdtemp(join(tmpdir(), 'store-bench-'));
+  const files = new NodeFiles();
+  const fresh = () => {
+    const s = new Store();
+    s.init(files, dir);
+    registerRecordAdapters(s);
+    return s;
+  };
+  const boxPath = (name: string) => join(dir, `${name}.stow`);
+  try {
+    // putAll in batches of 1,000
+    const batches = encodeBatches(BATCH);
+    const rawBatch = await time(() => rawAppends(join(dir, 'raw.bin'), batches.buffers));
+    const putAll = await time(
+      async () => {
+        const box = await fresh().openLazy<string>('days');
+        for (let i = 0; i < N; i += BATCH) {
+          const pairs: [string, string][] = [];
+          for (let j = i; j < i + BATCH; j++) pairs.push([keys[j], values[j]]);
+          await box.putAll(pairs);
+        }
+        await box.close();
+      },
+      async () => files.delete(boxPath('days')),
+    );
+    report('store.putAll', putAll, 'ms', { figure: rawBatch });
+
+    // single awaited puts
+    const singles = encodeBatches(1);
+    const rawSingle = await time(() => rawAppends(join(dir, 'raw.bin'), singles.buffers));
+    const put = await time(
+      async () => {
+        const box = await fresh().openLazy<string>('single');
+        for (let i = 0; i < N; i++) await box.put(keys[i], values[i]);
+        await box.close();
+      },
+      async () => files.delete(boxPath('single')),
+    );
+    report('store.put', put, 'ms', { figure: rawSingle });
+
+    // lazy open of the 100,000-frame box against a sequential read + CRC of the same file
+    const rawRead = await time(async () => {
+      const fh = await open(boxPath('days'), 'r');
+      const buf = new Uint8Array(64000);
+      let pos = 0;
+      let sum = 0;
+      for (;;) {
+        const { bytesRead } = await fh.read(buf, 0, buf.length, pos);
+        if (bytesRead === 0) break;
+        sum ^= crc32(buf, 0, bytesRead);
+        pos += bytesRead;
+      }
+      await fh.close();
+      if (sum === 0.5) console.log(sum);
+    });
+    const store = fresh();
+    const openLazy = await time(async () => {
+      const box = await store.openLazy('days');
+      await box.close();
+    });
+    report('store.openLazy', openLazy, 'ms', { figure: rawRead });
+
+    // random lazy gets against positioned reads of the same frames
+    let seed = 12345;
+    const rnd = () => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed % N;
+    };
+    const picks = Array.from({ length: GETS }, rnd);
+    const offsets: number[] = [];
+    let at = 0;
+    for (const len of batches.lengths) {
+      offsets.push(at);
+      at += len;
+    }
+    const rawGets = await time(async () => {
+      const fh = await open(boxPath('days'), 'r');
+      const buf = new Uint8Array(4096);
+      for (const i of picks) await fh.read(buf, 0, batches.lengths[i], offsets[i]);
+      await fh.close();
+    });
+    const box = await store.openLazy<string>('days');
+    const gets = await time(async () => {
+      for (const i of picks) {
+        if ((await box.get(keys[i])) !== values[i]) throw new Error('wrong value');
+      }
+    });
+    await box.close();
+    report('store.lazyGet', gets, 'ms', { figure: rawGets });
+
+    // compaction with half the frames superseded
+    const half = N / 2;
+    const prepare = async () => {
+      const b = await fresh().openLazy<string>('compact');
+      await b.clear();
+      const pairs: [string, string][] = [];
+      for (let i = 0; i < half; i++) pairs.push([keys[i], values[i]]);
+      for (let i = 0; i < half; i++) pairs.push([keys[i], `${values[i]}!`]);
+      // Below the automatic threshold: put in one batch, then compact by hand.
+      await b.putAll(pairs.slice(0, half));
+      await b.close();
+      const fh = await open(boxPath('compact'), 'r+');
+      const w = new BinaryWriter(new TypeRegistry());
+      for (let i = 0; i < half; i++) w.writeFrame(keys[i], `${values[i]}!`);
+      const tail = w.takeBytes();
+      await fh.write(tail, 0, tail.length, (await fh.stat()).size);
+      await fh.close();
+    };
+    let liveStart = 0;
+    const rawCopy = await time(
+      async () => {
+        const src = await open(boxPath('compact'), 'r');
+        const dst = await open(join(dir, 'copy.stowc'), 'w');
+        const size = (await src.stat()).size;
+        const buf = new Uint8Array(64000);
+        let pos = liveStart;
+        let out = 0;
+        while (pos < size) {
+          const { bytesRead } = await src.read(buf, 0, Math.min(buf.length, size - pos), pos);
+          await dst.write(buf, 0, bytesRead, out);
+          pos += bytesRead;
+          out += bytesRead;
+        }
+        await dst.datasync();
+        await dst.close();
+        await src.close();
+        await rename(join(dir, 'copy.stowc'), join(dir, 'copy.stow'));
+      },
+      async () => {
+        await prepare();
+        const size = (await (await open(boxPath('compact'), 'r')).stat()).size;
+        liveStart = size / 2;
+      },
+    );
+    let target: Awaited<ReturnType<Store['openLazy']>> | null = null;
+    const compact = await time(
+      async () => {
+        await target!.compact();
+      },
+      async () => {
+        if (target) await target.close();
+        await prepare();
+        target = await fresh().openLazy('compact');
+      },
+    );
+    await target!.close();
+    report('store.compact', compact, 'ms', { figure: rawCopy });
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,193 @@
+import { watch } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Settings } from '../models/settings';
+import { store } from '../store';
+import { utcOffsetText } from './dates';
+import { loadNotificationSettings, loadOffset, loadUserStatus, saveBonus } from './db';
+import {
+  boxValues,
+  FlowsHarness,
+  freshPhone,
+  keyText,
+  serverMoment,
+  storedDays,
+  wallClock,
+} from './flows_test_support';
+import { initialLoading, whenFlowsIdle } from './loading';
+import { rootController } from './providers';
+
+const h = new FlowsHarness();
+
+beforeAll(() => h.startServer());
+afterAll(() => h.stopServer());
+beforeEach(() => h.begin());
+afterEach(() => h.end());
+
+interface MoonJson {
+  dt: string;
+  text: string;
+}
+
+const zone = 'Europe/Moscow';
+
+/** Every day from the 1st of the first event's month to the end of the month of the last event. */
+function expectedDayKeys(events: MoonJson[]): string[] {
+  const days = events.map((e) => wallClock(serverMoment(e.dt), zone).dayKey).sort((a, b) => a - b);
+  const first = days[0];
+  const last = days[days.length - 1];
+  const keys: string[] = [];
+  const start = new Date(Math.floor(first / 10000), (Math.floor(first / 100) % 100) - 1, first % 100);
+  const end = new Date(Math.floor(last / 10000), Math.floor(last / 100) % 100, 0);
+  for (let d = new Date(start); d <= end; d.setDate(d.getDate() + 1)) {
+    keys.push(keyText(d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate()));
+  }
+  return keys;
+}
+
+describe('initialLoading', () => {
+  it('stores every box, one day per day of the range with the real phases, and ends on the main root', async () => {
+    const phone = freshPhone();
+    const token = await h.signIn(phone);
+    const phases = await h.api<MoonJson[]>('/header/phases', token);
+    const bonus = await h.api<string[]>('/user/bonus', token);
+    const rootBefore = rootController.current?.id ?? 0;
+    const logFrom = h.messages().length;
+
+    // Which boxes exist, and which flows have logged their saves, at the moment "user" appears.
+    let atUserBox: { files: string[]; lines: string[] } | null = null;
+    const watcher = watch(h.dir, async (_event, file) => {
+      if (file !== 'user.stow' || atUserBox) return;
+      const { readdirSync } = await import('node:fs');
+      atUserBox = { files: readdirSync(h.dir), lines: h.messages() };
+    });
+    try {
+      await initialLoading(token);
+      await whenFlowsIdle();
+    } finally {
+      watcher.close();
+    }
+
+    expect(h.messages()[logFrom]).toBe('initialLoading started');
+    const days = await storedDays();
+    // The first event on the 1st of a month adds no carried-over day; any later day of the month does.
+    const expected = expectedDayKeys(phases);
+    expect([...days.keys()].sort()).toEqual([...expected].sort());
+    for (const event of phases) {
+      const local = wallClock(serverMoment(event.dt), zone);
+      const day = days.get(keyText(local.dayKey));
+      // Of two changes on one local day the later one is shown.
+      const later = phases.find(
+        (e) => e !== event && e.dt > event.dt && wallClock(serverMoment(e.dt), zone).dayKey === local.dayKey,
+      );
+      if (later) continue;
+      expect(day?.moonPhase).toBe(event.text);
+      expect(day?.moonPhaseTime).toBe(local.time);
+    }
+    expect([...days.values()].some((d) => d.listPlanner?.some((p) => /тригон|квадрат|секстиль|оппозиция|соединение/.test(p.aspect)))).toBe(true);
+    expect([...days.values()].some((d) => d.isPersonalDay)).toBe(true);
+
+    const server = await h.account(phone);
+    const status = await loadUserStatus();
+    expect(status.aspects).toBe(server.status.aspects);
+    expect(status.aspectsPeriods).toEqual(server.status.aspectsPeriods);
+    expect(await loadOffset()).toBe(utcOffsetText());
+    expect(await loadNotificationSettings()).toEqual(new Settings());
+    expect(await boxValues('bonus')).toEqual(bonus.map((t) => t.replaceAll('\\r', '').replaceAll('\\n', '\n')));
+    for (const name of ['forecasts', 'origin_phases', 'origin_signs', 'origin_no_course', 'origin_last']) {
+      expect(await store.exists(name)).toBe(true);
+    }
+    expect((await boxValues('origin_no_course'))?.length).toBe(
+      (await h.api<string[]>('/header/no_course', token)).length,
+    );
+
+    expect(atUserBox).not.toBeNull();
+    const seen = atUserBox as unknown as { files: string[]; lines: string[] };
+    for (const name of ['days', 'bonus', 'forecasts', 'origin_phases', 'origin_planner', 'origin_retro_venus']) {
+      expect(seen.files).toContain(`${name}.stow`);
+    }
+    for (const line of ['moon origin data saved', 'planner origin data saved', 'Bonuses saved to box', 'proceedDays finished']) {
+      expect(seen.lines).toContain(line);
+    }
+
+    expect(h.notifications.callsOf('cancelAll').length).toBeGreaterThan(0);
+    expect(h.notifications.pendingNow().length).toBeGreaterThan(0);
+    expect(h.push.topics).toEqual(['updates', 'ads']);
+    expect(rootController.current?.kind).toBe('main');
+    expect(rootController.current?.id).toBeGreaterThan(rootBefore);
+  });
+
+  it('downloads no planner for a user without personal access', async () => {
+    const phone = freshPhone();
+    const token = await h.signIn(phone);
+    await h.dev('/dev/status', { phone, aspects: false });
+    await initialLoading(token);
+    await whenFlowsIdle();
+    expect(h.messages()).not.toContain('downloadPlanner started');
+    expect(h.messages()).not.toContain('proceedPlanner started');
+    expect(await store.exists('origin_planner')).toBe(false);
+    const days = [...(await storedDays()).values()];
+    expect(days.length).toBeGreaterThan(300);
+    expect(days.every((d) => d.listPlanner === null)).toBe(true);
+    expect((await loadUserStatus()).aspects).toBe(false);
+  });
+
+  it('leaves the box "bonus" as it was for a user without bonus access', async () => {
+    const phone = freshPhone();
+    const token = await h.signIn(phone);
+    await h.dev('/dev/status', { phone, isbonus: false });
+    await saveBonus(['kept from before']);
+    await initialLoading(token);
+    await whenFlowsIdle();
+    expect(h.messages()).not.toContain('uploadBonus started');
+    expect(await boxValues('bonus')).toEqual(['kept from before']);
+    expect(rootController.current?.kind).toBe('main');
+  });
+
+  it.each([
+    { path: '/header/retrogrades/venus', message: 'Failed to load retrograde venus', rawSaved: false },
+    { path: '/user/planer', message: 'Failed to load planner in period', rawSaved: true },
+    { path: '/user/bonus', message: 'Failed to load bonus', rawSaved: true },
+    { path: '/user/forecast', message: 'Failed to receive forecast: Internal Server Error', rawSaved: true },
+  ])('a failing $path ends the loading, keeps what was stored, and a retry completes', async ({
+    path,
+    message,
+    rawSaved,
+  }) => {
+    const phone = freshPhone();
+    const token = await h.signIn(phone);
+    // A later period, so that the planner is downloaded in two chunks and the second one fails.
+    await h.dev('/dev/fault', { path, count: 1, kind: 'error' });
+    const root = rootController.install('loading', { accessToken: token });
+
+    await expect(initialLoading(token)).rejects.toThrow(message);
+    await whenFlowsIdle();
+    expect(rootController.current).toBe(root);
+    expect(await store.exists('user')).toBe(false);
+    expect(await loadOffset()).toBe(utcOffsetText());
+    expect(await store.exists('origin_phases')).toBe(rawSaved);
+    expect(h.push.topics).toEqual([]);
+
+    await initialLoading(token);
+    await whenFlowsIdle();
+    expect(rootController.current?.kind).toBe('main');
+    expect(await store.exists('user')).toBe(true);
+    // Nothing is stored twice by the second run.
+    expect((await boxValues('origin_no_course'))?.length).toBe(
+      (await h.api<string[]>('/header/no_course', token)).length,
+    );
+    expect((await boxValues('origin_retro_mercury'))?.length).toBe(
+      (await h.api<string[]>('/header/retrogrades/mercury', token)).length,
+    );
+    expect((await boxValues('bonus'))?.length).toBe((await h.api<string[]>('/user/bonus', token)).length);
+  });
+
+  it('fails before the main root when the topic subscription fails', async () => {
+    const phone = freshPhone();
+    const token = await h.signIn(phone);
+    h.push.failTopic = { topic: 'ads', message: 'topic refused' };
+    const root = rootController.install('loading', { accessToken: token });
+    await expect(initialLoading(token)).rejects.toThrow('topic refused');
+    expect(h.push.topics).toEqual(['updates']);
+    expect(rootController.current).toBe(root);
+  });
+});

@@ -1,0 +1,45 @@
+import type { ReactElement } from 'react';
+import type { Planner } from '../models/planner';
+import { Transit } from '../models/transit';
+import { aspectParamsBadge, secondaryBadge } from '../themes/badges';
+import { DateTime } from '../utils/date_time';
+import { stringTimeFromDateTime } from '../utils/dates';
+import { shortEnglishName } from '../utils/handlers/aspects';
+import { aspectTitle } from '../utils/handlers/texts/aspect_titles';
+
+/** The first and the last date the picker offers. */
+export const pickerFirstDate = DateTime.local(2022, 1, 1);
+export const pickerLastDate = DateTime.local(2050, 1, 1);
+
+/** The picker's date for a selected date: outside the picker's range it starts at the nearest end. */
+export function clampToPicker(date: DateTime): DateTime {
+  const day = date.toLocal().startOfDay();
+  if (day.isBefore(pickerFirstDate)) return pickerFirstDate;
+  if (day.isAfter(pickerLastDate)) return pickerLastDate;
+  return day;
+}
+
+/** The display record of one transit card. */
+export function transitFromPlanner(planner: Planner): Transit<ReactElement> {
+  const words = planner.aspect.split(' ');
+  const time = planner.time ?? stringTimeFromDateTime(planner.date);
+  return new Transit<ReactElement>(
+    time,
+    planner.aspect,
+    shortEnglishName(words[0] ?? ''),
+    shortEnglishName(words[2] ?? ''),
+    aspectParamsBadge(planner.smile, planner.islong),
+    secondaryBadge(planner.islong ? '±3 часа' : '±30 минут'),
+    planner.name ?? aspectTitle(planner.aspect) ?? null,
+  );
+}
+
+/** A list item as shown: " + " and " - " pieces removed. */
+export function listItemText(text: string): string {
+  return text.split(' + ').join('').split(' - ').join('');
+}
+
+/** One line: a description's line breaks are dropped, the lines joined directly. */
+export function joinedLines(text: string): string {
+  return text.replace(/\r?\n|\r/g, '');
+}
