@@ -7,6 +7,7 @@ import { registerRecordAdapters } from '../src/models/adapters';
 import type { AppDay } from '../src/models/day';
 import { Moon } from '../src/models/moon';
 import { Planner } from '../src/models/planner';
+import { Settings } from '../src/models/settings';
 import { UserStatus } from '../src/models/user_status';
 import { installLocalNotifications } from '../src/platform/local_notifications';
 import { TestingLocalNotifications } from '../src/platform/testing/local_notifications';
@@ -20,7 +21,6 @@ import { recalculatePlanner } from '../src/utils/handlers/planner';
 import { takeDaysBox } from '../src/utils/handlers/stored_days';
 import { setConsoleLogging } from '../src/utils/log';
 import { scheduleNotifications } from '../src/utils/notifications/schedule';
-import { Settings } from '../src/models/settings';
 import { bestOf, report } from './report';
 
 const hour = 3_600_000;
@@ -46,7 +46,14 @@ function skyLists(fromMs: number, toMs: number) {
   }
   for (let t = fromMs + 3 * hour, i = 0; t < toMs; t += 9.5 * hour, i++) {
     aspects.push(
-      new Planner(`Луна ${angles[i % 5]} Марс`, DateTime.fromMillis(t, true), i % 3 === 0, null, 'g', 'описание аспекта'),
+      new Planner(
+        `Луна ${angles[i % 5]} Марс`,
+        DateTime.fromMillis(t, true),
+        i % 3 === 0,
+        null,
+        'g',
+        'описание аспекта',
+      ),
     );
   }
   return { phaseList, signList, noCourse, aspects };
@@ -83,20 +90,22 @@ export default async function compute(): Promise<void> {
     const aspectMap = recalculatePlanner(lists.aspects, true);
     const personal = [`${dayText(first)} - ${dayText(last)}`];
 
-    let written: (readonly [string, AppDay])[] = [];
+    const written: (readonly [string, AppDay])[] = [];
     const assemble = await bestOf(3, async () => {
       dirs.push(await freshStore());
       await proceedDays(phaseMap, signMap, noCourseMap, mercuryMap, venusMap, aspectMap, first, last, personal);
-      const box = await takeDaysBox();
-      written = [];
-      for (const k of box.keys) written.push([String(k), (await box.get(k)) as AppDay]);
     });
+    const daysBox = await takeDaysBox();
+    for (const k of daysBox.keys) written.push([String(k), (await daysBox.get(k)) as AppDay]);
     const raw = await bestOf(3, async () => {
       dirs.push(await freshStore());
       const box = await takeDaysBox();
       for (const [k, d] of written) await box.put(k, d);
     });
-    report(`compute proceedDays 3 years (${written.length} days)`, assemble, 'ms', { figure: raw, unit: 'ms raw puts' });
+    report(`compute proceedDays 3 years (${written.length} days)`, assemble, 'ms', {
+      figure: raw,
+      unit: 'ms raw puts',
+    });
 
     // one reminder plan over 1,000 stored days from today
     dirs.push(await freshStore());
@@ -117,8 +126,9 @@ export default async function compute(): Promise<void> {
     );
     const device = new TestingLocalNotifications();
     installLocalNotifications(device);
-    const settings = new Settings(true, true, true);
-    const status = new UserStatus(true, true, true, [], null);
+    // defaults for an account without personal aspects: the plan walks nearly all the days
+    const settings = new Settings();
+    const status = new UserStatus(false, true, true, [], null);
     const plan = await bestOf(5, () => scheduleNotifications({ settings, userStatus: status }));
     const box = await takeDaysBox();
     const reads = await bestOf(5, async () => {

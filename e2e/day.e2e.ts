@@ -26,6 +26,7 @@ async function checkSheet(page: Page, card: ReturnType<Page['locator']>, typeLab
   await expect(sheet.getByText('Чего избегать')).toBeVisible();
   await expect(sheet.locator('.todo-card img[src="assets/icons/positive.svg"]').first()).toBeVisible();
   await expect(sheet.locator('img[src^="assets/img/"]')).toHaveCount(picture ? 1 : 0);
+  await page.waitForTimeout(500); // the sheet's entrance animation
   await shot(page, `sheet-${typeLabel}`);
   await page.locator('ion-modal.info-sheet').evaluate((m: HTMLIonModalElement) => m.dismiss());
   await expect(sheet).toBeHidden();
@@ -62,7 +63,10 @@ test('a personal user signs in with a typed-up number and reads the day tab', as
     await expect(cards).toHaveCount(2);
     await expect(cards.nth(0)).toContainText('Фаза луны');
     await expect(cards.nth(1)).toContainText('Знак луны');
-    await expect(cards.nth(0).locator('img')).toHaveAttribute('src', /^assets\/img\/moon_phase_(nb|si|i1|i2|fu|d3|d4|ba)\.png$/);
+    await expect(cards.nth(0).locator('img')).toHaveAttribute(
+      'src',
+      /^assets\/img\/moon_phase_(nb|si|i1|i2|fu|d3|d4|ba)\.png$/,
+    );
     await expect(cards.nth(1).locator('img')).toHaveAttribute('src', /^assets\/img\/moon_sign_[a-z]{3}\.png$/);
     await checkSheet(page, cards.nth(0), 'Фаза луны', true);
     await checkSheet(page, cards.nth(1), 'Знак луны', true);
@@ -79,7 +83,9 @@ test('a personal user signs in with a typed-up number and reads the day tab', as
     await expect(transits.first()).toBeVisible();
     await expect(page.getByText('указанному')).toBeVisible();
     const first = transits.first();
-    await expect(first.locator('.badge-mood')).toHaveText(/^(Крупный )?(благоприятный|нейтральный|неблагоприятный|Благоприятный|Нейтральный|Неблагоприятный) период$|^Новый этап$/);
+    await expect(first.locator('.badge-mood')).toHaveText(
+      /^(Крупный )?(благоприятный|нейтральный|неблагоприятный|Благоприятный|Нейтральный|Неблагоприятный) период$|^Новый этап$/,
+    );
     await expect(first.locator('.badge-secondary')).toHaveText(/^±(3 часа|30 минут)$/);
     await expect(first.locator('img[src^="assets/icons/pic_"]')).toHaveCount(2);
     await first.scrollIntoViewIfNeeded();
@@ -104,10 +110,14 @@ test('a personal user signs in with a typed-up number and reads the day tab', as
     await page.getByRole('button', { name: 'Выбрать дату' }).click();
     const picker = page.locator('ion-modal.date-picker ion-datetime');
     await expect(picker).toBeVisible();
+    await page.waitForTimeout(500); // the sheet's entrance animation
     await shot(page, 'picker');
-    await picker.evaluate((d: HTMLIonDatetimeElement, value) => {
-      d.value = value;
-    }, `${today.year}-${String(today.month).padStart(2, '0')}-15`);
+    await picker.evaluate(
+      (d: HTMLIonDatetimeElement, value) => {
+        d.value = value;
+      },
+      `${today.year}-${String(today.month).padStart(2, '0')}-15`,
+    );
     await page.getByRole('button', { name: 'ОК' }).click();
     const fifteenth = DateTime.local(today.year, today.month, 15);
     await expect(topBar(page)).toContainText(stringDateFromDateTime(fifteenth));
@@ -116,6 +126,20 @@ test('a personal user signs in with a typed-up number and reads the day tab', as
     await page.getByRole('button', { name: 'Предыдущий день' }).click();
     await page.getByRole('button', { name: 'Предыдущий день' }).click();
     await expect(topBar(page)).toContainText(stringDateFromDateTime(DateTime.local(today.year, today.month, 14)));
+  });
+
+  await test.step('a press slid off a button shows the pressed face and taps nothing', async () => {
+    const before = await topBar(page).innerText();
+    const next = page.getByRole('button', { name: 'Следующий день' });
+    const box = await next.boundingBox();
+    if (box === null) throw new Error('no arrow on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(next).toHaveClass(/pressed/);
+    await page.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 5 });
+    await expect(next).not.toHaveClass(/pressed/);
+    await page.mouse.up();
+    expect(await topBar(page).innerText()).toBe(before);
   });
 
   await test.step('a reload with the store kept opens straight on the tabs', async () => {

@@ -20,7 +20,10 @@ async function checkMonth(page: Page, first: DateTime): Promise<void> {
   await expect(view.locator('.month-blank')).toHaveCount(first.weekday - 1);
   const days = view.locator('.month-day');
   await expect(days).toHaveCount(daysIn(first.year, first.month));
-  await expect(days.first().locator('img')).toHaveAttribute('src', /^assets\/img\/moon_phase_(nb|si|i1|i2|fu|d3|d4|ba)\.png$/);
+  await expect(days.first().locator('img')).toHaveAttribute(
+    'src',
+    /^assets\/img\/moon_phase_(nb|si|i1|i2|fu|d3|d4|ba)\.png$/,
+  );
 }
 
 test('the month tab shows the calendar and opens a day on the day tab', async ({ page }) => {

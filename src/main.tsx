@@ -27,8 +27,8 @@ import { checkOffset } from './utils/dates';
 import { checkUpdates } from './utils/http_service';
 import { log, setConsoleLogging } from './utils/log';
 import { setUpPushOnMainTabs } from './utils/notifications/push';
-import { notificationService } from './utils/notifications/service';
 import { scheduleNotifications } from './utils/notifications/schedule';
+import { notificationService } from './utils/notifications/service';
 import { installMainRoot, installSignedOutRoot, onMainMenuCreated } from './utils/providers';
 import { AppRoot } from './views/app_root';
 

@@ -2,7 +2,7 @@ import { deployment } from '../deployment';
 import { type Analytics, installAnalytics } from './analytics';
 import { type Clipboard, installClipboard } from './clipboard';
 import { type Files, installFiles } from './files';
-import { type Links, installLinks } from './links';
+import { installLinks, type Links } from './links';
 import { installLocalNotifications, type LocalNotifications } from './local_notifications';
 import { installPush, type Push } from './push';
 

@@ -73,15 +73,16 @@ export class BinaryReader {
     const buf = this.buf;
     const start = this.pos;
     this.pos += len;
-    if (len <= 32) {
-      let ascii = true;
-      for (let i = start; i < start + len; i++) {
-        if (buf[i] >= 0x80) {
-          ascii = false;
-          break;
-        }
+    if (len <= 24) {
+      // Short ASCII texts (keys, codes) are built directly: cheaper than a decoder call.
+      let out = '';
+      let i = start;
+      for (; i < start + len; i++) {
+        const b = buf[i];
+        if (b >= 0x80) break;
+        out += String.fromCharCode(b);
       }
-      if (ascii) return String.fromCharCode.apply(null, buf.subarray(start, start + len) as unknown as number[]);
+      if (i === start + len) return out;
     }
     try {
       return decoder.decode(buf.subarray(start, start + len));

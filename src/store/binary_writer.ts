@@ -87,6 +87,7 @@ export class BinaryWriter {
     const buf = this.buf;
     let p = this.pos;
     if (n <= 64) {
+      // Short ASCII texts (keys, codes): a plain loop beats encodeInto's call overhead.
       let i = 0;
       for (; i < n; i++) {
         const c = s.charCodeAt(i);

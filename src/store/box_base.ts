@@ -211,10 +211,14 @@ export abstract class BoxBase<T> {
   /** Puts every pair in one write; keys and values are checked before anything is written. */
   async putAll(entries: Iterable<readonly [Key, T]>): Promise<void> {
     this.checkOpen();
-    const pairs = Array.from(entries);
+    const pairs = Array.isArray(entries) ? (entries as readonly (readonly [Key, T])[]) : Array.from(entries);
     if (pairs.length === 0) return;
-    for (const [key] of pairs) checkKey(key);
-    this.checkStoredObjects(pairs);
+    let objects = false;
+    for (let i = 0; i < pairs.length; i++) {
+      checkKey(pairs[i][0]);
+      if (pairs[i][1] instanceof StoredObject) objects = true;
+    }
+    if (objects) this.checkStoredObjects(pairs);
     const w = this.ctx.writer;
     w.reset();
     const frames = new Array<Frame>(pairs.length);
@@ -224,7 +228,7 @@ export abstract class BoxBase<T> {
       frames[i] = new Frame(key, this.lazy ? null : value, -1, len);
     }
     const bytes = w.takeBytes();
-    const attached = this.attachAll(pairs);
+    const attached = objects ? this.attachAll(pairs) : [];
     try {
       if (this.lazy) await this.appendLazy(bytes, frames);
       else await this.appendNormal(bytes, frames);

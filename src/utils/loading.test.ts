@@ -155,7 +155,6 @@ describe('initialLoading', () => {
   }) => {
     const phone = freshPhone();
     const token = await h.signIn(phone);
-    // A later period, so that the planner is downloaded in two chunks and the second one fails.
     await h.dev('/dev/fault', { path, count: 1, kind: 'error' });
     const root = rootController.install('loading', { accessToken: token });
 

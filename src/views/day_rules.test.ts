@@ -4,7 +4,10 @@ import { Planner } from '../models/planner';
 import { DateTime } from '../utils/date_time';
 import { clampToPicker, joinedLines, listItemText, transitFromPlanner } from './day_rules';
 
-function planner(aspect: string, options: { islong?: boolean; smile?: string; name?: string | null; time?: string | null } = {}) {
+function planner(
+  aspect: string,
+  options: { islong?: boolean; smile?: string; name?: string | null; time?: string | null } = {},
+) {
   return new Planner(
     aspect,
     DateTime.local(2024, 1, 5, 9, 7),

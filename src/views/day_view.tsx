@@ -303,23 +303,25 @@ function DatePicker({ provider, onClose }: { provider: DateProvider; onClose: ()
   const initial = isoDay(clampToPicker(provider.selectedDate));
   return (
     <IonModal isOpen className="date-picker" onDidDismiss={onClose}>
-      <IonDatetime
-        presentation="date"
-        locale="ru-RU"
-        firstDayOfWeek={1}
-        min="2022-01-01"
-        max="2050-01-01"
-        value={initial}
-        showDefaultButtons
-        doneText="ОК"
-        cancelText="Отмена"
-        onIonChange={(e) => {
-          const value = e.detail.value;
-          if (typeof value !== 'string') return;
-          const [y, m, d] = value.slice(0, 10).split('-').map(Number);
-          provider.setSelectedDate(DateTime.local(y, m, d));
-        }}
-      />
+      <div className="ion-page date-picker-page">
+        <IonDatetime
+          presentation="date"
+          locale="ru-RU"
+          firstDayOfWeek={1}
+          min="2022-01-01"
+          max="2050-01-01"
+          value={initial}
+          showDefaultButtons
+          doneText="ОК"
+          cancelText="Отмена"
+          onIonChange={(e) => {
+            const value = e.detail.value;
+            if (typeof value !== 'string') return;
+            const [y, m, d] = value.slice(0, 10).split('-').map(Number);
+            provider.setSelectedDate(DateTime.local(y, m, d));
+          }}
+        />
+      </div>
     </IonModal>
   );
 }

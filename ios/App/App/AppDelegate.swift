@@ -1,5 +1,6 @@
 import UIKit
 import Capacitor
+import os.log
 
 @UIApplicationMain
 class AppDelegate: UIResponder, UIApplicationDelegate {
@@ -31,6 +32,39 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
 
     func applicationWillTerminate(_ application: UIApplication) {
         // Called when the application is about to terminate. Save data if appropriate. See also applicationDidEnterBackground:.
+    }
+
+    // Push messages: the device token goes to the push plugin.
+    func application(_ application: UIApplication, didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data) {
+        NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: deviceToken)
+    }
+
+    func application(_ application: UIApplication, didFailToRegisterForRemoteNotificationsWithError error: Error) {
+        NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error)
+    }
+
+    // A message in the foreground goes on to the web app, which fetches what it names and
+    // acknowledges it. Otherwise it is only logged: the update check at the next start picks
+    // the change up, so a message never starts a download behind the user's back.
+    func application(_ application: UIApplication,
+                     didReceiveRemoteNotification userInfo: [AnyHashable: Any],
+                     fetchCompletionHandler completionHandler: @escaping (UIBackgroundFetchResult) -> Void) {
+        if application.applicationState == .active {
+            NotificationCenter.default.post(name: Notification.Name("didReceiveRemoteNotification"),
+                                            object: completionHandler,
+                                            userInfo: userInfo)
+            return
+        }
+        let log = OSLog(subsystem: Bundle.main.bundleIdentifier ?? "Lunoris", category: "push")
+        if let data = userInfo["data"] {
+            os_log("on background data: %{public}@", log: log, type: .info, String(describing: data))
+        }
+        if let notification = userInfo["notification"] {
+            os_log("on background notification: %{public}@", log: log, type: .info, String(describing: notification))
+        }
+        os_log("on background message recieved", log: log, type: .info)
+        os_log("%{public}@", log: log, type: .info, String(describing: userInfo))
+        completionHandler(.noData)
     }
 
     func application(_ application: UIApplication,

@@ -15,6 +15,7 @@ import { formatDate } from '../dates';
 import { captureLog, setConsoleLogging } from '../log';
 import type { DayMap } from './day_keys';
 import { generateListOfDates, proceedDays } from './days';
+import { generateMonthDaysList } from './month_days';
 import { proceedMoon } from './moon';
 import { recalculatePlanner } from './planner';
 import { takeDaysBox } from './stored_days';
@@ -218,5 +219,22 @@ describe('generateListOfDates', () => {
 
   it('fails on a date that cannot be read', () => {
     expect(() => generateListOfDates(['2024-03-01 - 03.03.2024'])).toThrow(Error);
+  });
+});
+
+describe('month grid in the zone of the run', () => {
+  it.each([
+    [2024, 3, 4, 31],
+    [2024, 9, 6, 30],
+    [2024, 4, 0, 30],
+    [2024, 2, 3, 29],
+    [2024, 11, 4, 30],
+  ])('%i-%i starts with %i blanks and has %i cells', (year, month, blanks, days) => {
+    const cells = generateMonthDaysList(DateTime.local(year, month, 15));
+    expect(cells.slice(0, blanks)).toEqual(Array(blanks).fill(null));
+    const mm = String(month).padStart(2, '0');
+    expect(cells.slice(blanks).map((c) => c?.date)).toEqual(
+      Array.from({ length: days }, (_, i) => `${String(i + 1).padStart(2, '0')}.${mm}.${year}`),
+    );
   });
 });
