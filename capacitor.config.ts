@@ -53,7 +53,8 @@ export function makeConfig(env: Env): CapacitorConfig {
     appName: readAppName(env),
     webDir: 'dist',
     server: { androidScheme: 'https', cleartext: dev },
-    android: { allowMixedContent: dev, webContentsDebuggingEnabled: dev },
+    // Web debugging stays Capacitor's default (debug builds only) unless a dev build asks for it.
+    android: dev ? { allowMixedContent: true, webContentsDebuggingEnabled: true } : { allowMixedContent: false },
     plugins: {
       LocalNotifications: {
         smallIcon: 'app_icon',

@@ -1,7 +1,10 @@
 // Store against raw file work on the same bytes: puts, lazy open, lazy gets, compaction.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, open, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { startHarness } from '../e2e/store_harness/serve';
 import { registerRecordAdapters } from '../src/models/adapters';
 import { BinaryWriter, Store } from '../src/store';
 import { NodeFiles } from '../src/store/backends/node';
@@ -190,8 +193,9 @@ export default async function main(): Promise<void> {
       },
       async () => {
         await prepare();
-        const size = (await (await open(boxPath('compact'), 'r')).stat()).size;
-        liveStart = size / 2;
+        const fh = await open(boxPath('compact'), 'r');
+        liveStart = (await fh.stat()).size / 2;
+        await fh.close();
       },
     );
     let target: Awaited<ReturnType<Store['openLazy']>> | null = null;
@@ -209,5 +213,34 @@ export default async function main(): Promise<void> {
     report('store.compact', compact, 'ms', { figure: rawCopy });
   } finally {
     await rm(dir, { recursive: true, force: true });
+  }
+  await opfs();
+}
+
+/** The same puts and lazy open in Chromium's OPFS, against raw calls through the same worker. */
+async function opfs(): Promise<void> {
+  const harness = await startHarness();
+  const profile = mkdtempSync(join(tmpdir(), 'store-bench-opfs-'));
+  try {
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      headless: true,
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(harness.url);
+      await page.waitForFunction(() => (globalThis as { harnessReady?: boolean }).harnessReady === true);
+      const r = await page.evaluate(() =>
+        (globalThis as unknown as { bench: () => Promise<Record<string, number>> }).bench(),
+      );
+      report('opfs.putAll', r.putAll, 'ms', { figure: r.rawPut });
+      report('opfs.openLazy', r.openLazy, 'ms', { figure: r.rawRead });
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await harness.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }

@@ -37,7 +37,8 @@ function node22() {
   const given = process.env.LUNORIS_NODE22;
   if (given) {
     const version = nodeVersionAt(given);
-    if (!version || majorOf(version) < minimumMajor) fail(`LUNORIS_NODE22 is not a Node ${minimumMajor}+ binary: ${given}`);
+    if (!version || majorOf(version) < minimumMajor)
+      fail(`LUNORIS_NODE22 is not a Node ${minimumMajor}+ binary: ${given}`);
     return given;
   }
   const os = isWindows ? 'win' : process.platform;

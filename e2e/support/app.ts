@@ -42,14 +42,6 @@ export async function account(phone: string): Promise<{ phone: string; status: R
   return (await res.json()) as { phone: string; status: Record<string, unknown> };
 }
 
-export async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test_results(name) });
-}
-
-function test_results(name: string): string {
-  return `test-results/screens/${name}.png`;
-}
-
 /** Types the number, signs in, and stops at the welcome dialog. */
 export async function signInUntilWelcome(page: Page, typed: string): Promise<void> {
   await page.goto(appUrl());

@@ -50,9 +50,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const apiUrls = [`http://127.0.0.1:${apiPort}/apiv2`, `http://127.0.0.1:${secondPort}/apiv2`];
   const dist = join(work, 'dist');
 
-  const build = spawnSync('node', ['/tmp/scr/build.mjs'], {
+  const build = spawnSync(join(repo, 'node_modules', '.bin', 'vite'), ['build', '--outDir', dist, '--emptyOutDir'], {
     cwd: repo,
-    env: { ...process.env, OUT: dist, VITE_API_BASE_URL_1: apiUrls[0], VITE_API_BASE_URL_2: apiUrls[1] },
+    env: { ...process.env, VITE_API_BASE_URL_1: apiUrls[0], VITE_API_BASE_URL_2: apiUrls[1] },
     encoding: 'utf8',
   });
   if (build.status !== 0) throw new Error(`build failed:\n${build.stdout}\n${build.stderr}`);

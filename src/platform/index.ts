@@ -32,17 +32,23 @@ const documentsDir = '/documents';
 
 /** The installable web app: OPFS files, the Notification API, browser links and clipboard. */
 export async function webPlatform(): Promise<PlatformSet> {
-  const [{ OpfsFiles }, { WebLocalNotifications }, { webPush }, { WebLinks }, { WebClipboard }, { LoggingAnalytics }] =
-    await Promise.all([
-      import('../store/backends/opfs'),
-      import('./web/local_notifications'),
-      import('./web/push'),
-      import('./web/links'),
-      import('./web/clipboard'),
-      import('./web/analytics'),
-    ]);
+  const [
+    { createOpfsFiles },
+    { WebLocalNotifications },
+    { webPush },
+    { WebLinks },
+    { WebClipboard },
+    { LoggingAnalytics },
+  ] = await Promise.all([
+    import('../store/backends/opfs'),
+    import('./web/local_notifications'),
+    import('./web/push'),
+    import('./web/links'),
+    import('./web/clipboard'),
+    import('./web/analytics'),
+  ]);
   return {
-    files: new OpfsFiles(),
+    files: createOpfsFiles(),
     documentsDir,
     localNotifications: new WebLocalNotifications(),
     push: webPush({ push: deployment.push, devBaseUrl: deployment.apiBaseUrls[0] }),
@@ -55,7 +61,7 @@ export async function webPlatform(): Promise<PlatformSet> {
 /** The phone app in the Capacitor WebView: OPFS files and the native plug-ins. */
 export async function nativePlatform(): Promise<PlatformSet> {
   const [
-    { OpfsFiles },
+    { createOpfsFiles },
     { CapacitorLocalNotifications },
     { CapacitorPush },
     { CapacitorLinks },
@@ -70,7 +76,7 @@ export async function nativePlatform(): Promise<PlatformSet> {
     import('./capacitor/analytics'),
   ]);
   return {
-    files: new OpfsFiles(),
+    files: createOpfsFiles(),
     documentsDir,
     localNotifications: new CapacitorLocalNotifications(),
     push: new CapacitorPush(),

@@ -1,5 +1,5 @@
 import { watch } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Settings } from '../models/settings';
 import { store } from '../store';
 import { utcOffsetText } from './dates';
@@ -15,6 +15,9 @@ import {
 } from './flows_test_support';
 import { initialLoading, whenFlowsIdle } from './loading';
 import { rootController } from './providers';
+
+// Every case signs in and loads a whole planner from the server.
+vi.setConfig({ testTimeout: 60_000 });
 
 const h = new FlowsHarness();
 

@@ -116,7 +116,7 @@ class FlowQueue {
   run<T>(name: string, body: FlowBody<T>): Promise<T> {
     const tasks = new StartedTasks();
     this.waiting += 1;
-    const result = this.tail.then(() => body(tasks));
+    const result = body(tasks);
     this.tail = result
       .then(
         () => tasks.settled(),
@@ -349,9 +349,12 @@ export function updatePlanner(periods: string[]): Promise<void> {
     tasks.start('updateAspectsStatus', () =>
       updateAspectsStatus(status.aspects, status.expDate, status.aspectsPeriods),
     );
-    await new NotificationService().showLocalNotification(plannerLoadedId, appTitle, 'Загружен планер');
     const settings = await loadNotificationSettings();
-    startSchedule(tasks, settings, status);
+    // The new plan begins by removing every notification on the device, so the message comes after it.
+    await scheduleNotifications({ settings, userStatus: status }).catch((error: unknown) =>
+      log.error(`scheduleNotifications failed: ${messageOf(error)}`),
+    );
+    await new NotificationService().showLocalNotification(plannerLoadedId, appTitle, 'Загружен планер');
     tasks.start('clearUpdates', () => clearUpdates());
   });
 }

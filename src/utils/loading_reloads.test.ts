@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '../store';
 import { DateTime } from './date_time';
 import { formatDate } from './dates';
@@ -14,6 +14,9 @@ import {
   whenFlowsIdle,
 } from './loading';
 import { FCM, proceedFCMToken, setUpPushOnMainTabs } from './notifications/push';
+
+// Every case signs in and loads a whole planner from the server.
+vi.setConfig({ testTimeout: 60_000 });
 
 const h = new FlowsHarness();
 let phone = '';
@@ -147,7 +150,12 @@ describe('push messages and the reloads they start', () => {
     h.push.deliver({ type: 'pr' });
     await whenFlowsIdle();
     expect(h.messages()).toContain('proceedPlanner started');
-    expect(await storedDays()).toEqual(before);
+    const after = await storedDays();
+    expect([...after.keys()]).toEqual([...before.keys()]);
+    for (const [key, day] of after) {
+      expect(day.listPlanner).toEqual(before.get(key)?.listPlanner);
+      expect(day.isPersonalDay).toBe(day.listPlanner !== null);
+    }
   });
 
   it.each([

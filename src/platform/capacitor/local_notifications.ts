@@ -8,6 +8,9 @@
  *
  * The iOS foreground presentation (alert, sound, badge, banner, list) and the default
  * small icon come from the LocalNotifications section of capacitor.config.ts.
+ *
+ * iOS keeps at most 64 pending notifications: there only the earliest 64 reminders are
+ * handed on (PendingLimit), instead of letting the system drop some at random.
  */
 import { Capacitor } from '@capacitor/core';
 import {
@@ -15,6 +18,7 @@ import {
   type PendingLocalNotificationSchema,
   LocalNotifications as Plugin,
 } from '@capacitor/local-notifications';
+import { applePendingLimit, PendingLimit } from '../../utils/notifications/pending_limit';
 import {
   assertFutureMoment,
   type LocalNotifications,
@@ -40,6 +44,13 @@ export class CapacitorLocalNotifications implements LocalNotifications {
   private tapHandler: (() => void) | null = null;
   private exactAllowed = true;
   private exactAsked = false;
+  private readonly pendingLimit =
+    Capacitor.getPlatform() === 'ios'
+      ? new PendingLimit(applePendingLimit, {
+          schedule: (content, at) => this.scheduleNative(content, at),
+          cancel: (ids) => Plugin.cancel({ notifications: ids.map((id) => ({ id })) }),
+        })
+      : null;
 
   private get isAndroid(): boolean {
     return Capacitor.getPlatform() === 'android';
@@ -106,6 +117,10 @@ export class CapacitorLocalNotifications implements LocalNotifications {
   async schedule(content: NotificationContent, at: ZonedMoment): Promise<void> {
     // A past moment would fire at once on Android: refuse it like the device's own check.
     assertFutureMoment(at);
+    await (this.pendingLimit ? this.pendingLimit.schedule(content, at) : this.scheduleNative(content, at));
+  }
+
+  private async scheduleNative(content: NotificationContent, at: ZonedMoment): Promise<void> {
     const n = this.schema(content, {
       payload: notificationChannel.payload,
       zone: at.zone,
@@ -119,6 +134,7 @@ export class CapacitorLocalNotifications implements LocalNotifications {
   }
 
   async cancelAll(): Promise<void> {
+    this.pendingLimit?.reset();
     await Plugin.cancelAll();
     await Plugin.removeAllDeliveredNotifications();
   }

@@ -1,0 +1,117 @@
+// Runs the store's backend suite and lock checks against OPFS inside Chromium.
+
+import { BinaryWriter, type Store } from '../../src/store';
+import { createOpfsFiles } from '../../src/store/backends/opfs';
+import { crc32 } from '../../src/store/crc32';
+import { readFully } from '../../src/store/file_io';
+import { conformanceCases, newStore } from '../../src/store/testing/conformance';
+import { TypeRegistry } from '../../src/store/type_registry';
+import { setConsoleLogging } from '../../src/utils/log';
+
+setConsoleLogging(false);
+const files = createOpfsFiles();
+let held: Store | null = null;
+
+async function runCase(name: string): Promise<string> {
+  const c = conformanceCases.find((x) => x.name === name);
+  if (!c) return `no such case: ${name}`;
+  try {
+    await c.run({ files, root: `/cases/${Math.random().toString(36).slice(2)}` });
+    return 'ok';
+  } catch (e) {
+    return `${(e as Error).message}\n${(e as Error).stack ?? ''}`;
+  }
+}
+
+/** Opens (and keeps) a box of the shared root; answers "opened" or the error. */
+async function hold(name: string): Promise<string> {
+  try {
+    held = held ?? newStore({ files, root: '/shared' });
+    const box = await held.open(name);
+    await box.put('by', 'this page');
+    return 'opened';
+  } catch (e) {
+    return (e as Error).message;
+  }
+}
+
+async function release(): Promise<void> {
+  await held?.close();
+}
+
+async function bench(): Promise<Record<string, number>> {
+  const N = 100_000;
+  const BATCH = 1_000;
+  const keys = Array.from({ length: N }, (_, i) => {
+    const d = new Date(Date.UTC(1800, 0, 1) + i * 86_400_000);
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${p(d.getUTCDate())}.${p(d.getUTCMonth() + 1)}.${d.getUTCFullYear()}`;
+  });
+  const values = keys.map((k, i) => `${k} ${'луна '.repeat(8)}${i}`.padEnd(100, '.'));
+  const w = new BinaryWriter(new TypeRegistry());
+  const buffers: Uint8Array[] = [];
+  for (let i = 0; i < N; i += BATCH) {
+    w.reset();
+    for (let j = i; j < i + BATCH; j++) w.writeFrame(keys[j], values[j]);
+    buffers.push(w.takeBytes());
+  }
+  const root = `/bench/${Math.random().toString(36).slice(2)}`;
+  await files.ensureDir(root);
+  const best = async (fn: () => Promise<void>) => {
+    let t = Number.POSITIVE_INFINITY;
+    for (let r = 0; r < 3; r++) {
+      const t0 = performance.now();
+      await fn();
+      t = Math.min(t, performance.now() - t0);
+    }
+    return t;
+  };
+  const rawPut = await best(async () => {
+    const f = await files.open(`${root}/raw.bin`, { create: true });
+    await f.truncate(0);
+    let pos = 0;
+    for (const b of buffers) {
+      await f.write(pos, b);
+      pos += b.length;
+    }
+    await f.close();
+  });
+  const store = newStore({ files, root });
+  const putAll = await best(async () => {
+    const box = await store.openLazy<string>('days');
+    await box.clear();
+    for (let i = 0; i < N; i += BATCH) {
+      const pairs: [string, string][] = [];
+      for (let j = i; j < i + BATCH; j++) pairs.push([keys[j], values[j]]);
+      await box.putAll(pairs);
+    }
+    await box.close();
+  });
+  const rawRead = await best(async () => {
+    const f = await files.open(`${root}/days.stow`);
+    const size = await f.size();
+    const buf = new Uint8Array(64000);
+    let sum = 0;
+    for (let pos = 0; pos < size; pos += buf.length) {
+      const n = await readFully(f, pos, buf, 0, Math.min(buf.length, size - pos));
+      sum ^= crc32(buf, 0, n);
+    }
+    await f.close();
+    if (sum === 0.5) console.log(sum);
+  });
+  const openLazy = await best(async () => {
+    const box = await store.openLazy('days');
+    if (box.length !== N) throw new Error('wrong length');
+    await box.close();
+  });
+  return { putAll, rawPut, openLazy, rawRead };
+}
+
+Object.assign(globalThis, {
+  caseNames: conformanceCases.map((c) => c.name),
+  runCase,
+  hold,
+  release,
+  bench,
+  harnessReady: true,
+});

@@ -1,0 +1,76 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
+import { conformanceCases } from '../src/store/testing/conformance';
+import { type Harness, startHarness } from './store_harness/serve';
+
+declare global {
+  // Set by the harness page.
+  var runCase: (name: string) => Promise<string>;
+  var hold: (name: string) => Promise<string>;
+  var release: () => Promise<void>;
+}
+
+test.describe.configure({ mode: 'serial' });
+
+let harness: Harness;
+let context: BrowserContext;
+let userDir: string;
+
+async function harnessPage(): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(harness.url);
+  await page.waitForFunction(() => (globalThis as { harnessReady?: boolean }).harnessReady === true);
+  return page;
+}
+
+test.beforeAll(async () => {
+  harness = await startHarness();
+  userDir = mkdtempSync(join(tmpdir(), 'store-opfs-'));
+  // A persistent profile: OPFS in an incognito context is far slower.
+  context = await chromium.launchPersistentContext(userDir, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+});
+
+test.afterAll(async () => {
+  await context?.close();
+  await harness?.close();
+  rmSync(userDir, { recursive: true, force: true });
+});
+
+test.describe('store on OPFS', () => {
+  let page: Page;
+  test.beforeAll(async () => {
+    page = await harnessPage();
+  });
+
+  for (const c of conformanceCases) {
+    test(c.name, async () => {
+      expect(await page.evaluate((name) => globalThis.runCase(name), c.name)).toBe('ok');
+    });
+  }
+
+  test('a box held by one tab cannot be opened by another until it is closed', async () => {
+    const other = await harnessPage();
+    expect(await page.evaluate(() => globalThis.hold('user'))).toBe('opened');
+    expect(await other.evaluate(() => globalThis.hold('user'))).toBe(
+      'The box "user" is already open in another process.',
+    );
+    await page.evaluate(() => globalThis.release());
+    expect(await other.evaluate(() => globalThis.hold('user'))).toBe('opened');
+    await other.evaluate(() => globalThis.release());
+    await other.close();
+  });
+
+  test('a tab that goes away without closing does not leave the box locked', async () => {
+    const gone = await harnessPage();
+    expect(await gone.evaluate(() => globalThis.hold('days'))).toBe('opened');
+    await gone.close();
+    await expect.poll(() => page.evaluate(() => globalThis.hold('days')), { timeout: 10_000 }).toBe('opened');
+    await page.evaluate(() => globalThis.release());
+  });
+});

@@ -1,0 +1,52 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { Fragment, type ReactElement, useState } from 'react';
+import { AppButtons } from '../themes/app_buttons';
+import { AppWidgets } from '../themes/app_widgets';
+import { backgroundStyle, colors, MainTheme } from '../themes/main_theme';
+import { usePageStack } from '../themes/page_stack';
+import { loadBonus } from '../utils/db';
+import { useLoad } from './use_load';
+
+/** The texts one under another, a white divider between two of them. */
+export function bonusBody(texts: readonly string[]): ReactElement {
+  return (
+    <div className="bonus-body" style={{ ...backgroundStyle, minHeight: '100%', boxSizing: 'border-box', padding: 16 }}>
+      {texts.map((text, at) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: stored texts in stored order; equal texts are possible.
+        <Fragment key={at}>
+          {at > 0 && (
+            <hr
+              className="bonus-divider"
+              style={{ border: 'none', height: 2, background: colors.white, margin: '8px 0' }}
+            />
+          )}
+          <p className="bonus-text" style={{ ...MainTheme.white88SubtitleStyle, margin: 0, whiteSpace: 'pre-line' }}>
+            {text}
+          </p>
+        </Fragment>
+      ))}
+    </div>
+  );
+}
+
+export function BonusView(): ReactElement {
+  const stack = usePageStack();
+  const [widgets] = useState(() => new AppWidgets());
+  const loaded = useLoad('bonus', loadBonus);
+  let body: ReactElement;
+  if (loaded.state === 'loading') body = widgets.dataLoading;
+  else if (loaded.state === 'failed') body = widgets.errorWidget(`Error: ${loaded.error}`);
+  else body = bonusBody(loaded.value);
+  return (
+    <IonPage className="bonus-view">
+      {widgets.mainAppBar(
+        <>
+          {AppButtons.backButton(stack)}
+          <span style={{ width: 8 }} />
+          <span style={MainTheme.drawerTitleStyle}>Ваши бонусы</span>
+        </>,
+      )}
+      <IonContent style={backgroundStyle}>{body}</IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,51 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { type ReactElement, useState } from 'react';
+import { deployment } from '../deployment';
+import { getClipboard } from '../platform/clipboard';
+import { launchLink } from '../platform/links';
+import { AppButtons, BaseButton } from '../themes/app_buttons';
+import { AppWidgets } from '../themes/app_widgets';
+import { backgroundStyle, MainTheme } from '../themes/main_theme';
+import { usePageStack } from '../themes/page_stack';
+import { log } from '../utils/log';
+import { type DialogContext, displaySnackBar, useDialogs } from './dialogs';
+
+/**
+ * Opens the support address in the mail app; when it cannot be opened, the bare address goes
+ * to the clipboard so that the user can paste it anywhere.
+ */
+export async function writeToSupport(email: string, dialogs: DialogContext): Promise<void> {
+  try {
+    await launchLink(`mailto:${email}`);
+  } catch (e) {
+    log.info(e instanceof Error ? e.message : String(e));
+    await getClipboard().write(email);
+    displaySnackBar(dialogs, 'email скопирован');
+  }
+}
+
+export function SupportView(): ReactElement {
+  const stack = usePageStack();
+  const dialogs = useDialogs();
+  const [widgets] = useState(() => new AppWidgets());
+  const { support } = deployment;
+  const email = () => {
+    writeToSupport(support.email, dialogs).catch((e: unknown) =>
+      log.error(`support e-mail: ${e instanceof Error ? e.message : String(e)}`),
+    );
+  };
+  return (
+    <IonPage className="support-view">
+      {widgets.mainAppBar(AppButtons.backButton(stack))}
+      <IonContent className="app-background" style={backgroundStyle}>
+        <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
+          {AppButtons.messengerButton('Связаться через Whatsapp', support.whatsappUrl)}
+          {AppButtons.messengerButton('Связаться через Telegram', support.telegramUrl)}
+          <BaseButton width="full" onTap={email}>
+            <span style={MainTheme.freePromoTitle}>Связаться через Email</span>
+          </BaseButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
