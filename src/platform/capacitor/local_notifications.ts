@@ -10,7 +10,7 @@
  * small icon come from the LocalNotifications section of capacitor.config.ts.
  *
  * iOS keeps at most 64 pending notifications: there only the earliest 64 reminders are
- * handed on (PendingLimit), instead of letting the system drop some at random.
+ * handed on (PendingLimit), and the log says when some are left out.
  */
 import { Capacitor } from '@capacitor/core';
 import {
