@@ -1,11 +1,13 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
-import { dev, finishLoading, signInUntilWelcome, typedAsUser, uniquePhone } from './support/app';
+import { apiUrl, dev, finishLoading, signInUntilWelcome, typedAsUser, uniquePhone } from './support/app';
 
 // The browser runs in Moscow time (playwright.config.ts); texts are computed for that zone.
 const browserZone = 'Europe/Moscow';
 const yearSeconds = 365 * 86_400;
 
 async function shot(page: Page, name: string): Promise<void> {
+  // Let page transitions finish, so that the picture shows the page as it stays.
+  await page.waitForTimeout(600);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
@@ -349,5 +351,211 @@ test.describe('notification settings', () => {
           expect.objectContaining({ title: expect.stringMatching(new RegExp(`^${first[2]}:${first[3]} `)) }),
         );
     });
+  });
+});
+
+test.describe('menu', () => {
+  test('the entries, the instructions, the bonus texts and the support contacts', async ({ page, context }) => {
+    const lines = consoleLines(page);
+    // The maker's pages are not on this machine: answer them here, for the pages that open.
+    await context.route(/^https:\/\/(lunoris\.example|wa\.me)\//, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>offer</title>' }),
+    );
+    await signIn(page);
+    await tab(page, 'Меню').click();
+    const menu = topPage(page, 'menu-view');
+    await expect(menu.getByRole('button')).toHaveText([
+      'Получить персональный Лунорис',
+      'Инструкция',
+      'Бонус',
+      'Разбор натальной карты',
+      'Прогноз на год',
+      'Настройки уведомлений',
+      'Связь с тех поддержкой',
+      'Выйти',
+    ]);
+    await shot(page, 'menu');
+
+    await test.step('a web entry opens its page outside the app', async () => {
+      const popup = page.waitForEvent('popup');
+      await menu.getByRole('button', { name: 'Получить персональный Лунорис' }).click();
+      const opened = await popup;
+      expect(opened.url()).toBe('https://lunoris.example/planner');
+      await opened.close();
+    });
+
+    await test.step('instructions', async () => {
+      await menu.getByRole('button', { name: 'Инструкция' }).click();
+      const view = topPage(page, 'instruction-view');
+      await expect(view.locator('.instruction-text')).toHaveText([
+        '1. Время, указанное в Лунорисе - ваше местное время',
+        '2. Ваш личный прогноз всегда в приоритете, он куда более важен, чем общий для всех людей мира лунный цикл',
+        '3. Просто наблюдение за вашим личным прогнозом дает хороший эффект - вы лучше понимаете, что происходит. Это опора и поддержка.  Но самое эффективное использование - это стараться двигать дела и назначать их на удачное время, а неблагоприятных периодов избегать',
+        '4. При возникновении вопросов пишите в тех поддержку',
+      ]);
+      await shot(page, 'instructions');
+      await view.getByRole('button', { name: 'Назад' }).click();
+      await expect(page.locator('.instruction-view')).toHaveCount(0);
+    });
+
+    await test.step('bonus texts with a divider between two of them', async () => {
+      await menu.getByRole('button', { name: 'Бонус' }).click();
+      const view = topPage(page, 'bonus-view');
+      await expect(view.locator('.main-app-bar')).toContainText('Ваши бонусы');
+      const texts = view.locator('.bonus-text');
+      await expect(texts.first()).toBeVisible();
+      const count = await texts.count();
+      expect(count).toBeGreaterThanOrEqual(2);
+      await expect(view.locator('.bonus-divider')).toHaveCount(count - 1);
+      // Each divider stands between two texts.
+      await expect(view.locator('.bonus-body > :first-child')).toHaveClass('bonus-text');
+      await expect(view.locator('.bonus-body > :last-child')).toHaveClass('bonus-text');
+      await shot(page, 'bonus');
+      await view.getByRole('button', { name: 'Назад' }).click();
+    });
+
+    await test.step('support: messengers open their links; the e-mail goes to the mail app', async () => {
+      await menu.getByRole('button', { name: 'Связь с тех поддержкой' }).click();
+      const view = topPage(page, 'support-view');
+      await expect(view.getByRole('button')).toHaveText([
+        '',
+        'Связаться через Whatsapp',
+        'Связаться через Telegram',
+        'Связаться через Email',
+      ]);
+      await shot(page, 'support');
+      const popup = page.waitForEvent('popup');
+      await view.getByRole('button', { name: 'Связаться через Whatsapp' }).click();
+      const opened = await popup;
+      expect(opened.url()).toBe('https://wa.me/70000000000');
+      await opened.close();
+      await view.getByRole('button', { name: 'Связаться через Email' }).click();
+      await expect.poll(() => lines.some((l) => l.includes('mailto:support@lunoris.example'))).toBe(true);
+      // The browser took the address: nothing was copied.
+      await expect(page.getByText('email скопирован')).toHaveCount(0);
+    });
+  });
+
+  test('a user without bonus access sees one text and no divider', async ({ page }) => {
+    await signIn(page, { isbonus: false });
+    await openMenuEntry(page, 'Бонус');
+    const view = topPage(page, 'bonus-view');
+    await expect(view.locator('.bonus-text')).toHaveText(['У вас нет бонусов']);
+    await expect(view.locator('.bonus-divider')).toHaveCount(0);
+    await shot(page, 'bonus-none');
+  });
+
+  test('logout leaves no store behind and the next start shows the login screen', async ({ page }) => {
+    await signIn(page);
+    expect(Object.keys(await storedFiles(page)).length).toBeGreaterThan(0);
+    await openMenuEntry(page, 'Выйти');
+    await expect(page.getByText('Введите ваш номер телефона')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('tab')).toHaveCount(0);
+    expect(await storedFiles(page)).toEqual({});
+    await page.reload();
+    await expect(page.getByText('Введите ваш номер телефона')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'АВТОРИЗОВАТЬСЯ' })).toBeVisible();
+    await shot(page, 'after-logout');
+  });
+});
+
+/** The general sky data is the same for every account: read it with an account of the test's own. */
+async function signIngresses(): Promise<number[]> {
+  const phone = uniquePhone();
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(`${apiUrl()}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${path}: ${res.status}`);
+    return res.json();
+  };
+  const password = await post('/user/register', { phone });
+  const { access_token } = (await post('/user/auth', { phone, password })) as { access_token: string };
+  const res = await fetch(`${apiUrl()}/header/signs`, { headers: { Authorization: `Bearer ${access_token}` } });
+  const events = (await res.json()) as { dt: string }[];
+  return events.map(({ dt }) => {
+    const [, d, m, y, hh, mm] = /^(\d\d)\.(\d\d)\.(\d{4}) (\d\d):(\d\d)/.exec(dt) ?? [];
+    return Date.UTC(Number(y), Number(m) - 1, Number(d), Number(hh), Number(mm));
+  });
+}
+
+function inZone(ms: number, timeZone: string) {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(ms)
+      .map((p) => [p.type, p.value]),
+  );
+  return {
+    day: Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day)) / 86_400_000,
+    time: `${parts.hour}:${parts.minute}`,
+    hours: Number(parts.hour),
+    title: new Intl.DateTimeFormat('ru', { timeZone, day: 'numeric', month: 'long' }).format(ms),
+  };
+}
+
+test.describe('time zone', () => {
+  // The zone is set through the DevTools protocol only, so that it can change under the running app.
+  test.use({ timezoneId: undefined });
+
+  test('a new time zone recalculates the days once, then the tabs show them in that zone', async ({
+    page,
+    context,
+  }) => {
+    await page.addInitScript(() => {
+      let seen = false;
+      new MutationObserver(() => {
+        if (seen || !document.querySelector('.recalculate-view')) return;
+        seen = true;
+        sessionStorage.setItem('recalculations', String(Number(sessionStorage.getItem('recalculations') ?? 0) + 1));
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await signIn(page);
+    const recalculations = () => page.evaluate(() => Number(sessionStorage.getItem('recalculations') ?? 0));
+    expect(await recalculations()).toBe(0);
+
+    // The app started in the machine's zone; move to one whose calendar date differs right now.
+    const startZone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+    const now = Date.now();
+    // Kiritimati is 14 hours ahead of UTC, Pago Pago 11 behind.
+    const zone = inZone(now, startZone).hours >= 12 ? 'Pacific/Kiritimati' : 'Pacific/Pago_Pago';
+    const today = inZone(now, zone);
+    expect(today.day).not.toBe(inZone(now, startZone).day);
+
+    // Only one override is possible per page; the app's zone so far was the machine's own.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setTimezoneOverride', { timezoneId: zone });
+    await page.reload();
+    await expect(page.getByText('Лунный цикл')).toBeVisible({ timeout: 60_000 });
+    expect(await recalculations()).toBe(1);
+    await shot(page, 'recalculated-day');
+
+    await page.reload();
+    await expect(page.getByText('Лунный цикл')).toBeVisible({ timeout: 30_000 });
+    expect(await recalculations()).toBe(1);
+
+    const topBar = page.locator('.day-view .main-app-bar');
+    await expect(topBar).toContainText(today.title);
+    // The next change of the moon's sign, on the day and at the time of the new zone.
+    const ingress = (await signIngresses()).map((ms) => inZone(ms, zone)).find((e) => e.day >= today.day);
+    if (ingress === undefined) throw new Error('No coming sign change in the server data');
+    for (let d = today.day; d < ingress.day; d++) {
+      await page.getByRole('button', { name: 'Следующий день' }).click();
+    }
+    await expect(topBar).toContainText(ingress.title);
+    await expect(page.locator('.moon-card').nth(1)).toContainText(ingress.time);
+    await shot(page, 'recalculated-sign-day');
+
+    await tab(page, 'Месяц').click();
+    await expect(page.locator('.month-day').first()).toBeVisible();
   });
 });

@@ -145,7 +145,7 @@ function TimePicker({
   const initial = `2000-01-01T${two(picking.initial.hour)}:${two(picking.initial.minute)}:00`;
   const [value, setValue] = useState(initial);
   return (
-    <IonModal isOpen className="time-picker" onDidDismiss={onClose}>
+    <IonModal isOpen className="time-picker" style={pickerFrame} onDidDismiss={onClose}>
       <div style={{ background: colors.white, padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
         <span style={MainTheme.dartLargeStyle}>Выберите время</span>
         <IonDatetime
@@ -153,6 +153,7 @@ function TimePicker({
           hourCycle="h23"
           preferWheel
           value={value}
+          style={{ '--background': colors.white, '--background-rgb': '255, 255, 255', color: colors.primary } as CSSProperties}
           onIonChange={(e) => {
             if (typeof e.detail.value === 'string') setValue(e.detail.value);
           }}
@@ -178,6 +179,15 @@ function TimePicker({
     </IonModal>
   );
 }
+
+/** A centred card as high as its content, over the dimmed page. */
+const pickerFrame = {
+  '--width': '300px',
+  '--height': 'auto',
+  '--border-radius': '16px',
+  '--background': colors.white,
+  '--backdrop-opacity': '0.6',
+} as CSSProperties;
 
 const pickerButton: CSSProperties = {
   ...MainTheme.titleStyle,
