@@ -504,8 +504,8 @@ function inZone(ms: number, timeZone: string) {
 }
 
 test.describe('time zone', () => {
-  // The zone is set through the DevTools protocol only, so that it can change under the running app.
-  test.use({ timezoneId: undefined });
+  // No zone of the context: the protocol's override is the only one, so it can change under the running app.
+  test.use({ timezoneId: '' });
 
   test('a new time zone recalculates the days once, then the tabs show them in that zone', async ({
     page,

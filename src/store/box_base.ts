@@ -3,15 +3,14 @@ import { log } from '../utils/log';
 import { BinaryReader } from './binary_reader';
 import { type BinaryWriter, checkKey, MAX_INT_KEY } from './binary_writer';
 import { BoxQueue } from './box_queue';
-import { crc32 } from './crc32';
 import { readFully } from './file_io';
+import { frameIsSound, IO_BUFFER_SIZE, scanBuffer, scanFile } from './frame_scan';
 import { Frame, Keystore } from './keystore';
 import { attachStored, detachStored, StoredObject } from './stored_object';
 import type { Key } from './tags';
 import type { TypeRegistry } from './type_registry';
 
-export const IO_BUFFER_SIZE = 64000;
-const MIN_FRAME = 8;
+export { IO_BUFFER_SIZE } from './frame_scan';
 
 export interface BoxPaths {
   box: string;
@@ -29,13 +28,19 @@ export interface BoxContext {
   onClosed: () => void;
 }
 
-function closedError(): Error {
-  return new Error('Box has already been closed.');
+/** The text of ASCII bytes `buf[from, to)`, or null when there is another byte among them. */
+function asciiText(buf: Uint8Array, from: number, to: number): string | null {
+  let out = '';
+  for (let i = from; i < to; i++) {
+    const b = buf[i];
+    if (b >= 0x80) return null;
+    out += String.fromCharCode(b);
+  }
+  return out;
 }
 
-/** True when the frame at `off` is whole and its checksum matches. */
-function frameIsSound(buf: Uint8Array, view: DataView, off: number, len: number): boolean {
-  return crc32(buf, off, off + len - 4) === view.getUint32(off + len - 4, true);
+function closedError(): Error {
+  return new Error('Box has already been closed.');
 }
 
 /** Shared behaviour of normal and lazy boxes; file work goes through the box's queue. */
@@ -115,68 +120,52 @@ export abstract class BoxBase<T> {
   }
 
   /** Enters one sound frame; throws when its content cannot be decoded. */
-  private enterFrame(buf: Uint8Array, at: number, len: number, fileOffset: number): void {
+  private readonly enterFrame = (buf: Uint8Array, view: DataView, at: number, len: number, fileOffset: number): void => {
+    const keyAt = at + 4;
+    const end = at + len - 4;
+    let key: Key | null = null;
+    let next = keyAt;
+    // Integer keys and ASCII text keys are read in place; anything else goes through the reader.
+    const kind = buf[keyAt];
+    if (kind === 0) {
+      if (keyAt + 5 <= end) {
+        key = view.getUint32(keyAt + 1, true);
+        next = keyAt + 5;
+      }
+    } else if (kind === 1 && keyAt + 2 <= end) {
+      const from = keyAt + 2;
+      next = from + buf[keyAt + 1];
+      if (next <= end) key = asciiText(buf, from, next);
+    }
     const r = this.reader;
-    r.reset(buf, at + 4, at + len - 4);
-    const key = r.readKey();
-    if (r.remaining === 0) {
+    if (key === null) {
+      r.reset(buf, keyAt, end);
+      key = r.readKey();
+      next = r.pos;
+    }
+    if (next === end) {
       this.keystore.insert(new Frame(key, null, fileOffset, len), true);
       return;
     }
     let value: unknown = null;
     if (!this.lazy) {
+      r.reset(buf, next, end);
       value = r.read();
       if (value instanceof StoredObject) attachStored(value, this.name, key);
     }
     this.keystore.insert(new Frame(key, value, fileOffset, len));
-  }
+  };
 
   /** Normal box: the whole file in memory, every value decoded. Returns where sound frames end. */
   private async scanAll(size: number): Promise<number> {
     const buf = new Uint8Array(size);
     const got = await readFully(this.file!, 0, buf, 0, size);
-    const view = new DataView(buf.buffer);
-    let off = 0;
-    while (off < got) {
-      const avail = got - off;
-      if (avail < 4) break;
-      const len = view.getUint32(off, true);
-      if (len < MIN_FRAME || len > avail || !frameIsSound(buf, view, off, len)) break;
-      this.enterFrame(buf, off, len, off);
-      off += len;
-    }
-    return off;
+    return scanBuffer(buf, got, this.enterFrame);
   }
 
   /** Lazy box: streams the file, verifying each frame and decoding only its key. */
-  private async scanLazy(size: number): Promise<number> {
-    let buf = new Uint8Array(IO_BUFFER_SIZE);
-    let view = new DataView(buf.buffer);
-    let bufStart = 0;
-    let bufLen = 0;
-    const refill = async (from: number, need: number): Promise<boolean> => {
-      if (need > buf.length) {
-        buf = new Uint8Array(need);
-        view = new DataView(buf.buffer);
-      }
-      bufStart = from;
-      bufLen = await readFully(this.file!, from, buf, 0, Math.min(buf.length, size - from));
-      return bufLen >= need;
-    };
-    let off = 0;
-    while (off < size) {
-      const avail = size - off;
-      if (avail < 4) break;
-      if (off + 4 > bufStart + bufLen && !(await refill(off, 4))) break;
-      const len = view.getUint32(off - bufStart, true);
-      if (len < MIN_FRAME || len > avail) break;
-      if (off + len > bufStart + bufLen && !(await refill(off, len))) break;
-      const at = off - bufStart;
-      if (!frameIsSound(buf, view, at, len)) break;
-      this.enterFrame(buf, at, len, off);
-      off += len;
-    }
-    return off;
+  private scanLazy(size: number): Promise<number> {
+    return scanFile(this.file!, size, this.enterFrame);
   }
 
   // Writing

@@ -70,16 +70,20 @@ export class Keystore {
     return [...this.map.values()].sort((a, b) => a.offset - b.offset);
   }
 
+  /** Keeps the sorted key list while keys arrive in order; otherwise it is rebuilt when asked for. */
+  private noteNewKey(key: Key): void {
+    const sorted = this.sorted;
+    if (sorted === null) return;
+    if (sorted.length === 0 || compareKeys(sorted[sorted.length - 1], key) < 0) sorted.push(key);
+    else this.sorted = null;
+  }
+
   private set(frame: Frame): Frame | null {
     const key = frame.key;
     const prev = this.map.get(key) ?? null;
     this.map.set(key, frame);
     if (prev) this.deletedEntries++;
-    else if (this.sorted !== null) {
-      const last = this.sorted.length > 0 ? this.sorted[this.sorted.length - 1] : undefined;
-      if (last === undefined || compareKeys(last, key) < 0) this.sorted.push(key);
-      else this.sorted = null;
-    }
+    else this.noteNewKey(key);
     if (typeof key === 'number' && key > this.autoIncrement) this.autoIncrement = key;
     return prev;
   }
@@ -94,10 +98,20 @@ export class Keystore {
     return prev;
   }
 
-  /** Enters a frame read from or appended to the file; a null frame value with `deletion` removes the key. */
+  /** Enters a frame read from or appended to the file; `deletion` removes its key instead. */
   insert(frame: Frame, deletion = false): void {
-    if (deletion) this.remove(frame.key);
-    else this.set(frame);
+    if (deletion) {
+      this.remove(frame.key);
+      return;
+    }
+    // One hash lookup: whether the key was new shows in the map's size.
+    const map = this.map;
+    const key = frame.key;
+    const before = map.size;
+    map.set(key, frame);
+    if (map.size === before) this.deletedEntries++;
+    else this.noteNewKey(key);
+    if (typeof key === 'number' && key > this.autoIncrement) this.autoIncrement = key;
   }
 
   /** Applies frames at once so that readers see them; `cancel` undoes them if the append fails. */

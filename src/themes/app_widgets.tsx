@@ -3,8 +3,8 @@ import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import type { Forecast } from '../models/forecast';
 import type { Transit } from '../models/transit';
 import { getLength, getRelation } from '../utils/handlers/aspects';
-import { aspectParamsBadge, moodTextColor, secondaryBadge } from './badges';
-import { backgroundStyle, colors, MainTheme } from './main_theme';
+import { aspectParamsBadge, secondaryBadge } from './badges';
+import { argb, backgroundStyle, colors, MainTheme } from './main_theme';
 
 /** The relation glyph name of an aspect text, or null when the text names no known aspect. */
 export function relationOf(aspect: string): string | null {
@@ -211,7 +211,7 @@ export class AppWidgets {
           </span>
           <span style={{ ...MainTheme.subtitleStyle, whiteSpace: 'pre-line' }}>
             {'Формирование '}
-            <span style={{ color: moodTextColor(item.mood) }}>{item.title}</span>
+            <span style={{ color: formingMoodColor(item.mood), fontSize: 13, fontWeight: 500 }}>{item.title}</span>
             {' периода,\n±2-3 дня'}
           </span>
         </div>
@@ -220,17 +220,45 @@ export class AppWidgets {
     );
   }
 
-  /** One house card from "<number> дом: <text>". */
+  /** One house card from "<number> дом: <text>"; the main card puts the text on its own row under the badge. */
   descriptionCard(entry: string, { main = false } = {}): ReactElement {
     const [house = '', text = ''] = entry.split(' дом: ');
+    const icon = (
+      <img src={`assets/icons/house_${house}.svg`} alt="" style={{ width: 32, height: 32, flexShrink: 0 }} />
+    );
+    const body = <span style={houseTextStyle}>{text}</span>;
+    if (!main) {
+      return (
+        <div style={{ ...this.theme.borderDecoration(), ...row, padding: 12, gap: 8 }}>
+          {icon}
+          {body}
+        </div>
+      );
+    }
     return (
       <div style={{ ...this.theme.borderDecoration(), padding: 12, display: 'flex', flexDirection: 'column', gap: 8 }}>
         <div style={{ ...row, gap: 8 }}>
-          <img src={`assets/icons/house_${house}.svg`} alt="" style={{ width: 32, height: 32 }} />
-          {main && secondaryBadge('Высокая вероятность')}
+          {icon}
+          {secondaryBadge('Высокая вероятность')}
         </div>
-        <span style={MainTheme.whiteStyle}>{text}</span>
+        <div style={{ paddingLeft: 40 }}>{body}</div>
       </div>
     );
   }
+}
+
+const houseTextStyle = {
+  fontFamily: 'Inter, sans-serif',
+  fontSize: 14,
+  fontWeight: 400,
+  lineHeight: 1.33,
+  color: argb(0xe0ffffff),
+  overflowWrap: 'anywhere',
+} as const;
+
+/** The forming card writes its mood word in its own colours, not the badge's. */
+function formingMoodColor(mood: string | null | undefined): string {
+  if (mood === 'b') return argb(0xffd30e49);
+  if (mood === 'n') return argb(0xfffd9946);
+  return argb(0xff447403);
 }

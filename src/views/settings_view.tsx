@@ -153,7 +153,13 @@ function TimePicker({
           hourCycle="h23"
           preferWheel
           value={value}
-          style={{ '--background': colors.white, '--background-rgb': '255, 255, 255', color: colors.primary } as CSSProperties}
+          style={
+            {
+              '--background': colors.white,
+              '--background-rgb': '255, 255, 255',
+              color: colors.primary,
+            } as CSSProperties
+          }
           onIonChange={(e) => {
             if (typeof e.detail.value === 'string') setValue(e.detail.value);
           }}
