@@ -1,4 +1,5 @@
 import { DateTime } from '../utils/date_time';
+import { asciiText } from './ascii';
 import { type Key, Tag, Tagged } from './tags';
 import type { TypeRegistry } from './type_registry';
 
@@ -73,16 +74,10 @@ export class BinaryReader {
     const buf = this.buf;
     const start = this.pos;
     this.pos += len;
-    if (len <= 24) {
+    if (len <= 64) {
       // Short ASCII texts (keys, codes) are built directly: cheaper than a decoder call.
-      let out = '';
-      let i = start;
-      for (; i < start + len; i++) {
-        const b = buf[i];
-        if (b >= 0x80) break;
-        out += String.fromCharCode(b);
-      }
-      if (i === start + len) return out;
+      const ascii = asciiText(buf, start, start + len);
+      if (ascii !== null) return ascii;
     }
     try {
       return decoder.decode(buf.subarray(start, start + len));

@@ -1,10 +1,16 @@
 import { checkKey } from './binary_writer';
-import { BoxBase } from './box_base';
+import { BoxBase, closedError } from './box_base';
+import { readFully } from './file_io';
+import { frameIsSound, IO_BUFFER_SIZE } from './frame_scan';
+import { Frame, Keystore } from './keystore';
+import { LazyKeystore } from './lazy_keystore';
+import { attachStored, detachStored, StoredObject } from './stored_object';
 import type { Key } from './tags';
 
 /** A box whose values all live in memory: gets are immediate. */
 export class Box<T = unknown> extends BoxBase<T> {
   readonly lazy = false;
+  protected readonly keystore = new Keystore();
 
   /** The value, or null for an absent key. */
   get(key: Key): T | null {
@@ -19,17 +25,128 @@ export class Box<T = unknown> extends BoxBase<T> {
     this.checkOpen();
     return this.keystore.frames().map((f) => f.value as T);
   }
+
+  protected enterScanned(
+    key: Key,
+    buf: Uint8Array,
+    valueAt: number,
+    valueEnd: number,
+    fileOffset: number,
+    length: number,
+  ): void {
+    if (valueAt === valueEnd) {
+      this.keystore.insert(new Frame(key, null, fileOffset, length), true);
+      return;
+    }
+    const r = this.reader;
+    r.reset(buf, valueAt, valueEnd);
+    const value = r.read();
+    if (value instanceof StoredObject) attachStored(value, this.name, key);
+    this.keystore.insert(new Frame(key, value, fileOffset, length));
+  }
+
+  /** Readers see the new values at once; a failed append takes them back. */
+  protected async appendFrames(
+    bytes: Uint8Array,
+    keys: readonly Key[],
+    lengths: readonly number[],
+    pairs: readonly (readonly [Key, T])[],
+  ): Promise<void> {
+    const frames = new Array<Frame>(keys.length);
+    for (let i = 0; i < keys.length; i++) frames[i] = new Frame(keys[i], pairs[i][1], -1, lengths[i]);
+    const ks = this.keystore;
+    const tx = ks.begin(frames);
+    try {
+      await this.queue.write(async () => {
+        let offset = await this.append(bytes);
+        for (const f of frames) {
+          f.offset = offset;
+          offset += f.length;
+        }
+      });
+    } catch (e) {
+      ks.cancel(tx);
+      throw e;
+    }
+    ks.commit(tx);
+  }
+
+  protected override beforeClear(): void {
+    for (const f of this.keystore.frames()) if (f.value instanceof StoredObject) detachStored(f.value);
+  }
 }
 
 /** A box that keeps only keys, offsets and lengths: each get reads its frame from the file. */
 export class LazyBox<T = unknown> extends BoxBase<T> {
   readonly lazy = true;
+  protected readonly keystore = new LazyKeystore();
+  private readBuf = new Uint8Array(IO_BUFFER_SIZE);
+  private readView = new DataView(this.readBuf.buffer);
 
+  /** The value read from the file, or null for an absent key. */
   async get(key: Key): Promise<T | null> {
     this.checkOpen();
     checkKey(key);
-    const frame = this.keystore.get(key);
-    if (!frame) return null;
-    return (await this.readFrameValue(frame)) as T;
+    if (!this.keystore.has(key)) return null;
+    return (await this.queue.read(() => this.readValue(key))) as T | null;
+  }
+
+  /** Reads and verifies the key's frame as it stands when the read's turn comes. */
+  private async readValue(key: Key): Promise<unknown> {
+    if (!this.file) throw closedError();
+    const ks = this.keystore;
+    const slot = ks.slotOf(key);
+    if (slot < 0) return null;
+    const offset = ks.offsetOf(slot);
+    const len = ks.lengthOf(slot);
+    if (this.readBuf.length < len) {
+      this.readBuf = new Uint8Array(Math.max(len, this.readBuf.length * 2));
+      this.readView = new DataView(this.readBuf.buffer);
+    }
+    const buf = this.readBuf;
+    const view = this.readView;
+    let value: unknown;
+    try {
+      const got = await readFully(this.file, offset, buf, 0, len);
+      if (got < len || view.getUint32(0, true) !== len || !frameIsSound(buf, view, 0, len)) throw new Error();
+      const r = this.reader;
+      r.reset(buf, 4, len - 4);
+      if (r.readKey() !== key || r.remaining === 0) throw new Error();
+      value = r.read();
+    } catch {
+      throw new Error('Could not read value from box. Maybe your box is corrupted.');
+    }
+    if (value instanceof StoredObject) attachStored(value, this.name, key);
+    return value;
+  }
+
+  protected enterScanned(
+    key: Key,
+    _buf: Uint8Array,
+    valueAt: number,
+    valueEnd: number,
+    fileOffset: number,
+    length: number,
+  ): void {
+    this.keystore.insert(key, fileOffset, length, valueAt === valueEnd);
+  }
+
+  /** The frames become visible once they are in the file. */
+  protected async appendFrames(bytes: Uint8Array, keys: readonly Key[], lengths: readonly number[]): Promise<void> {
+    // Reserve automatic keys now, so that a second addAll before this one lands continues after it.
+    const ks = this.keystore;
+    const before = ks.autoIncrement;
+    let reserved = before;
+    for (const k of keys) if (typeof k === 'number' && k > reserved) reserved = k;
+    ks.autoIncrement = reserved;
+    try {
+      await this.queue.write(async () => {
+        const start = await this.append(bytes);
+        ks.insertAppended(keys, lengths, start);
+      });
+    } catch (e) {
+      if (ks.autoIncrement === reserved) ks.autoIncrement = before;
+      throw e;
+    }
   }
 }

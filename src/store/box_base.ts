@@ -1,11 +1,12 @@
 import type { FileLock, Files, RandomAccessFile } from '../platform/files';
 import { log } from '../utils/log';
+import { asciiText } from './ascii';
 import { BinaryReader } from './binary_reader';
 import { type BinaryWriter, checkKey, MAX_INT_KEY } from './binary_writer';
 import { BoxQueue } from './box_queue';
 import { readFully } from './file_io';
 import { frameIsSound, IO_BUFFER_SIZE, scanBuffer, scanFile } from './frame_scan';
-import { Frame, Keystore } from './keystore';
+import type { CompactionPlan } from './key_order';
 import { attachStored, detachStored, StoredObject } from './stored_object';
 import type { Key } from './tags';
 import type { TypeRegistry } from './type_registry';
@@ -28,24 +29,25 @@ export interface BoxContext {
   onClosed: () => void;
 }
 
-/** The text of ASCII bytes `buf[from, to)`, or null when there is another byte among them. */
-function asciiText(buf: Uint8Array, from: number, to: number): string | null {
-  let out = '';
-  for (let i = from; i < to; i++) {
-    const b = buf[i];
-    if (b >= 0x80) return null;
-    out += String.fromCharCode(b);
-  }
-  return out;
+/** What the shared box code needs of a box's in-memory index. */
+export interface KeyIndex {
+  readonly length: number;
+  deletedEntries: number;
+  /** Highest integer key seen, -1 when none. */
+  autoIncrement: number;
+  has(key: Key): boolean;
+  keys(): Key[];
+  planCompaction(): CompactionPlan;
+  clear(): number;
 }
 
-function closedError(): Error {
+export function closedError(): Error {
   return new Error('Box has already been closed.');
 }
 
 /** Shared behaviour of normal and lazy boxes; file work goes through the box's queue. */
 export abstract class BoxBase<T> {
-  protected readonly keystore = new Keystore();
+  protected abstract readonly keystore: KeyIndex;
   protected readonly queue = new BoxQueue();
   protected file: RandomAccessFile | null = null;
   protected lock: FileLock | null = null;
@@ -111,7 +113,12 @@ export abstract class BoxBase<T> {
     this.lock = lock;
     this.file = await this.ctx.files.open(this.ctx.paths.box, { create: true });
     const size = await this.file.size();
-    const end = this.lazy ? await this.scanLazy(size) : await this.scanAll(size);
+    let end: number;
+    if (this.lazy) end = await scanFile(this.file, size, this.enterFrame);
+    else {
+      const whole = await this.readWhole(size);
+      end = scanBuffer(whole, whole.length, this.enterFrame);
+    }
     if (end < size) {
       log.info('Recovering corrupted box.');
       await this.file.truncate(end);
@@ -119,7 +126,14 @@ export abstract class BoxBase<T> {
     this.writeOffset = end;
   }
 
-  /** Enters one sound frame; throws when its content cannot be decoded. */
+  /** Normal box: the whole file in memory. */
+  private async readWhole(size: number): Promise<Uint8Array> {
+    const buf = new Uint8Array(size);
+    const got = await readFully(this.file!, 0, buf, 0, size);
+    return got === size ? buf : buf.subarray(0, got);
+  }
+
+  /** Decodes the key of one sound frame and enters it; throws when its content cannot be decoded. */
   private readonly enterFrame = (buf: Uint8Array, view: DataView, at: number, len: number, fileOffset: number): void => {
     const keyAt = at + 4;
     const end = at + len - 4;
@@ -137,41 +151,29 @@ export abstract class BoxBase<T> {
       next = from + buf[keyAt + 1];
       if (next <= end) key = asciiText(buf, from, next);
     }
-    const r = this.reader;
     if (key === null) {
+      const r = this.reader;
       r.reset(buf, keyAt, end);
       key = r.readKey();
       next = r.pos;
     }
-    if (next === end) {
-      this.keystore.insert(new Frame(key, null, fileOffset, len), true);
-      return;
-    }
-    let value: unknown = null;
-    if (!this.lazy) {
-      r.reset(buf, next, end);
-      value = r.read();
-      if (value instanceof StoredObject) attachStored(value, this.name, key);
-    }
-    this.keystore.insert(new Frame(key, value, fileOffset, len));
+    this.enterScanned(key, buf, next, end, fileOffset, len);
   };
 
-  /** Normal box: the whole file in memory, every value decoded. Returns where sound frames end. */
-  private async scanAll(size: number): Promise<number> {
-    const buf = new Uint8Array(size);
-    const got = await readFully(this.file!, 0, buf, 0, size);
-    return scanBuffer(buf, got, this.enterFrame);
-  }
-
-  /** Lazy box: streams the file, verifying each frame and decoding only its key. */
-  private scanLazy(size: number): Promise<number> {
-    return scanFile(this.file!, size, this.enterFrame);
-  }
+  /** Enters a frame found at open; its value is `buf[valueAt, valueEnd)`, empty for a deletion. */
+  protected abstract enterScanned(
+    key: Key,
+    buf: Uint8Array,
+    valueAt: number,
+    valueEnd: number,
+    fileOffset: number,
+    length: number,
+  ): void;
 
   // Writing
 
-  /** Appends encoded frames; on failure the file is cut back to where it ended. */
-  private async append(bytes: Uint8Array, frames: Frame[]): Promise<void> {
+  /** Appends encoded frames; resolves with where they start. On failure the file is cut back. */
+  protected async append(bytes: Uint8Array): Promise<number> {
     const file = this.file;
     if (!file) throw closedError();
     const start = this.writeOffset;
@@ -189,38 +191,36 @@ export abstract class BoxBase<T> {
       }
       throw e;
     }
-    let off = start;
-    for (const f of frames) {
-      f.offset = off;
-      off += f.length;
-    }
-    this.writeOffset = off;
+    this.writeOffset = start + bytes.length;
+    return start;
   }
 
   /** Puts every pair in one write; keys and values are checked before anything is written. */
   async putAll(entries: Iterable<readonly [Key, T]>): Promise<void> {
     this.checkOpen();
     const pairs = Array.isArray(entries) ? (entries as readonly (readonly [Key, T])[]) : Array.from(entries);
-    if (pairs.length === 0) return;
+    const n = pairs.length;
+    if (n === 0) return;
     let objects = false;
-    for (let i = 0; i < pairs.length; i++) {
+    for (let i = 0; i < n; i++) {
       checkKey(pairs[i][0]);
       if (pairs[i][1] instanceof StoredObject) objects = true;
     }
     if (objects) this.checkStoredObjects(pairs);
     const w = this.ctx.writer;
     w.reset();
-    const frames = new Array<Frame>(pairs.length);
-    for (let i = 0; i < pairs.length; i++) {
-      const [key, value] = pairs[i];
-      const len = w.writeFrame(key, value);
-      frames[i] = new Frame(key, this.lazy ? null : value, -1, len);
+    // Keys and lengths are copied out now: the caller may reuse its array once we return.
+    const keys = new Array<Key>(n);
+    const lengths = new Array<number>(n);
+    for (let i = 0; i < n; i++) {
+      const pair = pairs[i];
+      keys[i] = pair[0];
+      lengths[i] = w.writeFrame(pair[0], pair[1]);
     }
     const bytes = w.takeBytes();
     const attached = objects ? this.attachAll(pairs) : [];
     try {
-      if (this.lazy) await this.appendLazy(bytes, frames);
-      else await this.appendNormal(bytes, frames);
+      await this.appendFrames(bytes, keys, lengths, pairs);
     } catch (e) {
       for (const obj of attached) detachStored(obj);
       throw e;
@@ -228,34 +228,13 @@ export abstract class BoxBase<T> {
     await this.compactIfNeeded();
   }
 
-  private async appendNormal(bytes: Uint8Array, frames: Frame[]): Promise<void> {
-    const tx = this.keystore.begin(frames);
-    try {
-      await this.queue.write(() => this.append(bytes, frames));
-    } catch (e) {
-      this.keystore.cancel(tx);
-      throw e;
-    }
-    this.keystore.commit(tx);
-  }
-
-  private async appendLazy(bytes: Uint8Array, frames: Frame[]): Promise<void> {
-    // Reserve automatic keys now, so that a second addAll before this one lands continues after it.
-    const ks = this.keystore;
-    const before = ks.autoIncrement;
-    let reserved = before;
-    for (const f of frames) if (typeof f.key === 'number' && f.key > reserved) reserved = f.key;
-    ks.autoIncrement = reserved;
-    try {
-      await this.queue.write(async () => {
-        await this.append(bytes, frames);
-        for (const f of frames) ks.insert(f);
-      });
-    } catch (e) {
-      if (ks.autoIncrement === reserved) ks.autoIncrement = before;
-      throw e;
-    }
-  }
+  /** Appends the encoded frames of `pairs` and enters them into the index. */
+  protected abstract appendFrames(
+    bytes: Uint8Array,
+    keys: readonly Key[],
+    lengths: readonly number[],
+    pairs: readonly (readonly [Key, T])[],
+  ): Promise<void>;
 
   private checkStoredObjects(pairs: readonly (readonly [Key, T])[]): void {
     const seen = new Map<StoredObject, Key>();
@@ -321,12 +300,12 @@ export abstract class BoxBase<T> {
     const ks = this.keystore;
     if (ks.deletedEntries === 0 || !this.file) return;
     const { files, paths } = this.ctx;
-    const frames = ks.framesByOffset();
+    const plan = ks.planCompaction();
     const out = await files.open(paths.compaction, { create: true });
     let total: number;
     try {
       await out.truncate(0);
-      total = await this.copyFrames(frames, out);
+      total = await this.copyFrames(plan, out);
       await out.flush();
     } catch (e) {
       await out.close().catch(() => {});
@@ -344,55 +323,68 @@ export abstract class BoxBase<T> {
       throw e;
     }
     this.file = await files.open(paths.box, { create: true });
-    let off = 0;
-    for (const f of frames) {
-      f.offset = off;
-      off += f.length;
-    }
+    plan.relocate();
     this.writeOffset = total;
-    ks.deletedEntries = 0;
+    ks.deletedEntries = plan.superseded;
   }
 
-  private async copyFrames(frames: Frame[], out: RandomAccessFile): Promise<number> {
+  /**
+   * Copies the planned frames, verified, through 64000-byte buffers; one write is in flight
+   * while the next buffer is filled. Resolves with the bytes written.
+   */
+  private async copyFrames(plan: CompactionPlan, out: RandomAccessFile): Promise<number> {
     const file = this.file!;
     let rbuf = new Uint8Array(IO_BUFFER_SIZE);
     let rview = new DataView(rbuf.buffer);
     let rStart = 0;
     let rLen = 0;
-    const wbuf = new Uint8Array(IO_BUFFER_SIZE);
+    let wbuf = new Uint8Array(IO_BUFFER_SIZE);
+    let inFlight = new Uint8Array(IO_BUFFER_SIZE);
     let wLen = 0;
     let outPos = 0;
-    for (const f of frames) {
-      const len = f.length;
-      if (f.offset < rStart || f.offset + len > rStart + rLen) {
-        if (len > rbuf.length) {
-          rbuf = new Uint8Array(len);
-          rview = new DataView(rbuf.buffer);
+    let writing: Promise<void> | null = null;
+    const emit = async (bytes: Uint8Array): Promise<void> => {
+      if (writing) await writing;
+      writing = out.write(outPos, bytes);
+      // Its error surfaces at the next await of it.
+      writing.catch(() => {});
+      outPos += bytes.length;
+    };
+    const flushBuffer = async (): Promise<void> => {
+      if (wLen === 0) return;
+      await emit(wbuf.subarray(0, wLen));
+      [wbuf, inFlight] = [inFlight, wbuf];
+      wLen = 0;
+    };
+    try {
+      for (let i = 0; i < plan.count; i++) {
+        const offset = plan.offset(i);
+        const len = plan.length(i);
+        if (offset < rStart || offset + len > rStart + rLen) {
+          if (len > rbuf.length) {
+            rbuf = new Uint8Array(len);
+            rview = new DataView(rbuf.buffer);
+          }
+          rStart = offset;
+          rLen = await readFully(file, offset, rbuf, 0, rbuf.length);
+          if (rLen < len) throw new Error('Could not compact box: Unexpected EOF.');
         }
-        rStart = f.offset;
-        rLen = await readFully(file, f.offset, rbuf, 0, rbuf.length);
-        if (rLen < len) throw new Error('Could not compact box: Unexpected EOF.');
+        const at = offset - rStart;
+        if (rview.getUint32(at, true) !== len || !frameIsSound(rbuf, rview, at, len)) {
+          throw new Error(`Could not compact box: damaged frame at offset ${offset}.`);
+        }
+        if (wLen + len > wbuf.length) await flushBuffer();
+        if (len > wbuf.length) await emit(rbuf.slice(at, at + len));
+        else {
+          wbuf.set(rbuf.subarray(at, at + len), wLen);
+          wLen += len;
+        }
       }
-      const at = f.offset - rStart;
-      if (rview.getUint32(at, true) !== len || !frameIsSound(rbuf, rview, at, len)) {
-        throw new Error(`Could not compact box: damaged frame at offset ${f.offset}.`);
-      }
-      if (wLen + len > wbuf.length && wLen > 0) {
-        await out.write(outPos, wbuf.subarray(0, wLen));
-        outPos += wLen;
-        wLen = 0;
-      }
-      if (len > wbuf.length) {
-        await out.write(outPos, rbuf.slice(at, at + len));
-        outPos += len;
-      } else {
-        wbuf.set(rbuf.subarray(at, at + len), wLen);
-        wLen += len;
-      }
-    }
-    if (wLen > 0) {
-      await out.write(outPos, wbuf.subarray(0, wLen));
-      outPos += wLen;
+      await flushBuffer();
+      if (writing) await writing;
+    } finally {
+      // Never leave a write running into a file the caller is about to close.
+      if (writing) await (writing as Promise<void>).catch(() => {});
     }
     return outPos;
   }
@@ -405,15 +397,13 @@ export abstract class BoxBase<T> {
       await this.file.truncate(0);
       this.tailToCut = false;
       this.writeOffset = 0;
-      this.forgetValues();
+      this.beforeClear();
       return this.keystore.clear();
     });
   }
 
-  private forgetValues(): void {
-    if (this.lazy) return;
-    for (const f of this.keystore.frames()) if (f.value instanceof StoredObject) detachStored(f.value);
-  }
+  /** Hook for what must let go of the values before the index is emptied. */
+  protected beforeClear(): void {}
 
   flush(): Promise<void> {
     this.checkOpen();
@@ -455,31 +445,4 @@ export abstract class BoxBase<T> {
     await this.ctx.files.delete(this.ctx.paths.box);
     await this.ctx.files.delete(this.ctx.paths.compaction);
   }
-
-  /** Reads and verifies one frame of this box's file (lazy gets). */
-  protected readFrameValue(frame: Frame): Promise<unknown> {
-    return this.queue.read(async () => {
-      if (!this.file) throw closedError();
-      const len = frame.length;
-      if (this.readBuf.length < len) this.readBuf = new Uint8Array(Math.max(len, this.readBuf.length * 2));
-      const buf = this.readBuf;
-      let value: unknown;
-      try {
-        const got = await readFully(this.file, frame.offset, buf, 0, len);
-        const view = new DataView(buf.buffer);
-        if (got < len || view.getUint32(0, true) !== len || !frameIsSound(buf, view, 0, len)) throw new Error();
-        const r = this.reader;
-        r.reset(buf, 4, len - 4);
-        const key = r.readKey();
-        if (key !== frame.key || r.remaining === 0) throw new Error();
-        value = r.read();
-      } catch {
-        throw new Error('Could not read value from box. Maybe your box is corrupted.');
-      }
-      if (value instanceof StoredObject) attachStored(value, this.name, frame.key);
-      return value;
-    });
-  }
-
-  private readBuf = new Uint8Array(IO_BUFFER_SIZE);
 }

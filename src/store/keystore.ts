@@ -1,4 +1,7 @@
+import { type CompactionPlan, KeyOrder } from './key_order';
 import type { Key } from './tags';
+
+export { compareKeys } from './key_order';
 
 /** Where a live value sits in the box file; `value` is held only by normal boxes. */
 export class Frame {
@@ -9,16 +12,6 @@ export class Frame {
     public offset: number,
     readonly length: number,
   ) {}
-}
-
-/** Ints first (ascending), then texts by UTF-16 code units. */
-export function compareKeys(a: Key, b: Key): number {
-  if (typeof a === 'number') {
-    if (typeof b === 'number') return a - b;
-    return -1;
-  }
-  if (typeof b === 'number') return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** The frames a write changed, so that a failed append can be undone. */
@@ -34,7 +27,7 @@ export class Transaction {
 /** The in-memory index of one box. */
 export class Keystore {
   private readonly map = new Map<Key, Frame>();
-  private sorted: Key[] | null = [];
+  private readonly order = new KeyOrder();
   private readonly pending: Transaction[] = [];
   deletedEntries = 0;
   /** Highest integer key seen, -1 when none. */
@@ -53,29 +46,44 @@ export class Keystore {
   }
 
   keys(): Key[] {
-    if (this.sorted === null) this.sorted = [...this.map.keys()].sort(compareKeys);
-    return this.sorted.slice();
+    return this.order.list(this.map.keys()).slice();
   }
 
   /** Live frames in key order. */
   frames(): Frame[] {
-    if (this.sorted === null) this.sorted = [...this.map.keys()].sort(compareKeys);
-    const out = new Array<Frame>(this.sorted.length);
-    for (let i = 0; i < out.length; i++) out[i] = this.map.get(this.sorted[i])!;
+    const sorted = this.order.list(this.map.keys());
+    const out = new Array<Frame>(sorted.length);
+    for (let i = 0; i < out.length; i++) out[i] = this.map.get(sorted[i])!;
     return out;
   }
 
-  /** Live frames in file order. */
-  framesByOffset(): Frame[] {
-    return [...this.map.values()].sort((a, b) => a.offset - b.offset);
-  }
-
-  /** Keeps the sorted key list while keys arrive in order; otherwise it is rebuilt when asked for. */
-  private noteNewKey(key: Key): void {
-    const sorted = this.sorted;
-    if (sorted === null) return;
-    if (sorted.length === 0 || compareKeys(sorted[sorted.length - 1], key) < 0) sorted.push(key);
-    else this.sorted = null;
+  /**
+   * The frames that lie in the file, in file order: every live one, and those that writes
+   * still in flight replaced (a failed write puts them back, so they must survive a compaction).
+   * Frames still being appended (offset -1) are not in the file yet.
+   */
+  planCompaction(): CompactionPlan {
+    const inFile = new Set<Frame>();
+    for (const f of this.map.values()) if (f.offset >= 0) inFile.add(f);
+    for (const tx of this.pending) {
+      for (const prev of tx.previous.values()) if (prev !== null && prev.offset >= 0) inFile.add(prev);
+    }
+    const frames = Array.from(inFile).sort((a, b) => a.offset - b.offset);
+    let superseded = 0;
+    for (const f of frames) if (this.map.get(f.key) !== f) superseded++;
+    return {
+      count: frames.length,
+      superseded,
+      offset: (i) => frames[i].offset,
+      length: (i) => frames[i].length,
+      relocate: () => {
+        let at = 0;
+        for (const f of frames) {
+          f.offset = at;
+          at += f.length;
+        }
+      },
+    };
   }
 
   private set(frame: Frame): Frame | null {
@@ -83,7 +91,7 @@ export class Keystore {
     const prev = this.map.get(key) ?? null;
     this.map.set(key, frame);
     if (prev) this.deletedEntries++;
-    else this.noteNewKey(key);
+    else this.order.added(key);
     if (typeof key === 'number' && key > this.autoIncrement) this.autoIncrement = key;
     return prev;
   }
@@ -93,7 +101,7 @@ export class Keystore {
     if (prev) {
       this.map.delete(key);
       this.deletedEntries++;
-      this.sorted = null;
+      this.order.removed();
     }
     return prev;
   }
@@ -110,7 +118,7 @@ export class Keystore {
     const before = map.size;
     map.set(key, frame);
     if (map.size === before) this.deletedEntries++;
-    else this.noteNewKey(key);
+    else this.order.added(key);
     if (typeof key === 'number' && key > this.autoIncrement) this.autoIncrement = key;
   }
 
@@ -146,7 +154,7 @@ export class Keystore {
         if (prev) this.map.set(key, prev);
         else {
           this.map.delete(key);
-          this.sorted = null;
+          this.order.removed();
         }
         this.deletedEntries -= replacements - 1 + (prev ? 1 : 0);
       } else {
@@ -166,7 +174,7 @@ export class Keystore {
   clear(): number {
     const n = this.map.size;
     this.map.clear();
-    this.sorted = [];
+    this.order.reset();
     this.deletedEntries = 0;
     this.autoIncrement = -1;
     return n;

@@ -2,7 +2,7 @@ import { watch } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Settings } from '../models/settings';
 import { store } from '../store';
-import { utcOffsetText } from './dates';
+import { formatDate, utcOffsetText } from './dates';
 import { loadNotificationSettings, loadOffset, loadUserStatus, saveBonus } from './db';
 import {
   boxValues,
@@ -13,7 +13,7 @@ import {
   storedDays,
   wallClock,
 } from './flows_test_support';
-import { initialLoading, whenFlowsIdle } from './loading';
+import { cleanBonusText, dayRange, initialLoading, whenFlowsIdle } from './loading';
 import { rootController } from './providers';
 
 // Every case signs in and loads a whole planner from the server.
@@ -80,13 +80,20 @@ describe('initialLoading', () => {
       const day = days.get(keyText(local.dayKey));
       // Of two changes on one local day the later one is shown.
       const later = phases.find(
-        (e) => e !== event && e.dt > event.dt && wallClock(serverMoment(e.dt), zone).dayKey === local.dayKey,
+        (e) =>
+          e !== event &&
+          serverMoment(e.dt) > serverMoment(event.dt) &&
+          wallClock(serverMoment(e.dt), zone).dayKey === local.dayKey,
       );
       if (later) continue;
       expect(day?.moonPhase).toBe(event.text);
       expect(day?.moonPhaseTime).toBe(local.time);
     }
-    expect([...days.values()].some((d) => d.listPlanner?.some((p) => /тригон|квадрат|секстиль|оппозиция|соединение/.test(p.aspect)))).toBe(true);
+    expect(
+      [...days.values()].some((d) =>
+        d.listPlanner?.some((p) => /тригон|квадрат|секстиль|оппозиция|соединение/.test(p.aspect)),
+      ),
+    ).toBe(true);
     expect([...days.values()].some((d) => d.isPersonalDay)).toBe(true);
 
     const server = await h.account(phone);
@@ -108,7 +115,12 @@ describe('initialLoading', () => {
     for (const name of ['days', 'bonus', 'forecasts', 'origin_phases', 'origin_planner', 'origin_retro_venus']) {
       expect(seen.files).toContain(`${name}.stow`);
     }
-    for (const line of ['moon origin data saved', 'planner origin data saved', 'Bonuses saved to box', 'proceedDays finished']) {
+    for (const line of [
+      'moon origin data saved',
+      'planner origin data saved',
+      'Bonuses saved to box',
+      'proceedDays finished',
+    ]) {
       expect(seen.lines).toContain(line);
     }
 
@@ -151,37 +163,36 @@ describe('initialLoading', () => {
     { path: '/user/planer', message: 'Failed to load planner in period', rawSaved: true },
     { path: '/user/bonus', message: 'Failed to load bonus', rawSaved: true },
     { path: '/user/forecast', message: 'Failed to receive forecast: Internal Server Error', rawSaved: true },
-  ])('a failing $path ends the loading, keeps what was stored, and a retry completes', async ({
-    path,
-    message,
-    rawSaved,
-  }) => {
-    const phone = freshPhone();
-    const token = await h.signIn(phone);
-    await h.dev('/dev/fault', { path, count: 1, kind: 'error' });
-    const root = rootController.install('loading', { accessToken: token });
+  ])(
+    'a failing $path ends the loading, keeps what was stored, and a retry completes',
+    async ({ path, message, rawSaved }) => {
+      const phone = freshPhone();
+      const token = await h.signIn(phone);
+      await h.dev('/dev/fault', { path, count: 1, kind: 'error' });
+      const root = rootController.install('loading', { accessToken: token });
 
-    await expect(initialLoading(token)).rejects.toThrow(message);
-    await whenFlowsIdle();
-    expect(rootController.current).toBe(root);
-    expect(await store.exists('user')).toBe(false);
-    expect(await loadOffset()).toBe(utcOffsetText());
-    expect(await store.exists('origin_phases')).toBe(rawSaved);
-    expect(h.push.topics).toEqual([]);
+      await expect(initialLoading(token)).rejects.toThrow(message);
+      await whenFlowsIdle();
+      expect(rootController.current).toBe(root);
+      expect(await store.exists('user')).toBe(false);
+      expect(await loadOffset()).toBe(utcOffsetText());
+      expect(await store.exists('origin_phases')).toBe(rawSaved);
+      expect(h.push.topics).toEqual([]);
 
-    await initialLoading(token);
-    await whenFlowsIdle();
-    expect(rootController.current?.kind).toBe('main');
-    expect(await store.exists('user')).toBe(true);
-    // Nothing is stored twice by the second run.
-    expect((await boxValues('origin_no_course'))?.length).toBe(
-      (await h.api<string[]>('/header/no_course', token)).length,
-    );
-    expect((await boxValues('origin_retro_mercury'))?.length).toBe(
-      (await h.api<string[]>('/header/retrogrades/mercury', token)).length,
-    );
-    expect((await boxValues('bonus'))?.length).toBe((await h.api<string[]>('/user/bonus', token)).length);
-  });
+      await initialLoading(token);
+      await whenFlowsIdle();
+      expect(rootController.current?.kind).toBe('main');
+      expect(await store.exists('user')).toBe(true);
+      // Nothing is stored twice by the second run.
+      expect((await boxValues('origin_no_course'))?.length).toBe(
+        (await h.api<string[]>('/header/no_course', token)).length,
+      );
+      expect((await boxValues('origin_retro_mercury'))?.length).toBe(
+        (await h.api<string[]>('/header/retrogrades/mercury', token)).length,
+      );
+      expect((await boxValues('bonus'))?.length).toBe((await h.api<string[]>('/user/bonus', token)).length);
+    },
+  );
 
   it('fails before the main root when the topic subscription fails', async () => {
     const phone = freshPhone();
@@ -191,5 +202,42 @@ describe('initialLoading', () => {
     await expect(initialLoading(token)).rejects.toThrow('topic refused');
     expect(h.push.topics).toEqual(['updates']);
     expect(rootController.current).toBe(root);
+  });
+});
+
+describe('shared steps', () => {
+  it.each([
+    { latest: [2026, 3, 14], end: '31.03.2026' },
+    { latest: [2026, 12, 5], end: '31.12.2026' },
+    { latest: [2024, 2, 1], end: '29.02.2024' },
+  ])('the day range of a latest phase on $latest ends on $end', ({ latest, end }) => {
+    const [y, m, d] = latest;
+    const phases = new Map([
+      [20231105, { time: '10:00', text: 'nb' }],
+      [y * 10000 + m * 100 + d, { time: '12:00', text: 'fu' }],
+    ]);
+    const range = dayRange(phases as never, null);
+    expect(formatDate(range.endDate, 'dd.MM.yyyy')).toBe(end);
+    expect(range.endDate.hour).toBe(0);
+  });
+
+  it('starts a reload range at the earlier of the first phase and the first sign', () => {
+    const phases = new Map([[20260310, { time: null, text: 'fu' }]]);
+    const signs = new Map([[20260301, { time: null, text: 'ari' }]]);
+    expect(formatDate(dayRange(phases as never, signs as never).firstDate, 'dd.MM.yyyy')).toBe('01.03.2026');
+    expect(formatDate(dayRange(phases as never, null).firstDate, 'dd.MM.yyyy')).toBe('10.03.2026');
+  });
+
+  it('refuses a range without phases', () => {
+    expect(() => dayRange(new Map(), null)).toThrow('No moon phases to compute the days from');
+  });
+
+  it.each([
+    ['Первое.\\r\\nВторое.', 'Первое.\nВторое.'],
+    ['без переносов', 'без переносов'],
+    ['\\n\\nдва', '\n\nдва'],
+    ['\\\\r остаётся одна черта', '\\ остаётся одна черта'],
+  ])('cleans the bonus text %j', (raw, clean) => {
+    expect(cleanBonusText(raw)).toBe(clean);
   });
 });

@@ -111,29 +111,27 @@ type FlowBody<T> = (tasks: StartedTasks) => Promise<T>;
 /** One turn at a time, in arrival order. A failed flow does not hold up the next. */
 class FlowQueue {
   private tail: Promise<void> = Promise.resolve();
-  private waiting = 0;
+  private readonly turns = new Set<Promise<void>>();
 
   run<T>(name: string, body: FlowBody<T>): Promise<T> {
     const tasks = new StartedTasks();
-    this.waiting += 1;
-    const result = body(tasks);
-    this.tail = result
-      .then(
-        () => tasks.settled(),
-        (error: unknown) => {
-          log.error(`${name} failed: ${messageOf(error)}`);
-          return tasks.settled();
-        },
-      )
-      .finally(() => {
-        this.waiting -= 1;
-      });
+    const result = this.tail.then(() => body(tasks));
+    const turn = result.then(
+      () => tasks.settled(),
+      (error: unknown) => {
+        log.error(`${name} failed: ${messageOf(error)}`);
+        return tasks.settled();
+      },
+    );
+    this.turns.add(turn);
+    void turn.finally(() => this.turns.delete(turn));
+    this.tail = turn;
     return result;
   }
 
   /** Resolves once no flow is queued or running and every started task has settled. */
   async idle(): Promise<void> {
-    while (this.waiting > 0) await this.tail;
+    while (this.turns.size > 0) await Promise.all([...this.turns]);
   }
 }
 

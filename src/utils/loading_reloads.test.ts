@@ -3,7 +3,7 @@ import { store } from '../store';
 import { DateTime } from './date_time';
 import { formatDate } from './dates';
 import { loadUserStatus } from './db';
-import { boxValues, FlowsHarness, freshPhone, storedDays } from './flows_test_support';
+import { boxValues, FlowsHarness, freshPhone, keyText, storedDays, wallClock } from './flows_test_support';
 import {
   cleanBonusText,
   initialLoading,
@@ -91,12 +91,21 @@ describe('push messages and the reloads they start', () => {
     const days = await storedDays();
     const personal = [...days].filter(([, d]) => d.listPlanner !== null);
     expect(personal.length).toBeGreaterThan(0);
+    const now = DateTime.now();
+    const from = Date.UTC(now.year, now.month - 1, 1);
+    const to = Date.UTC(now.year, now.month - 1, 11);
     for (const [key, day] of personal) {
       expect(day.isPersonalDay).toBe(true);
-      const dayOfMonth = Number(key.slice(0, 2));
-      expect(key.slice(2)).toBe(period.slice(2, 10));
-      expect(dayOfMonth).toBeLessThanOrEqual(10);
-      expect(day.listPlanner?.every((p) => /^\S+ (соединение|секстиль|квадрат|тригон|оппозиция) \S+$/.test(p.aspect))).toBe(true);
+      for (const aspect of day.listPlanner ?? []) {
+        // Each aspect of the period sits on its local (Moscow) day at its local time.
+        expect(aspect.at >= from && aspect.at < to).toBe(true);
+        const local = wallClock(aspect.at, 'Europe/Moscow');
+        expect(keyText(local.dayKey)).toBe(key);
+        expect(aspect.time).toBe(local.time);
+      }
+      expect(
+        day.listPlanner?.every((p) => /^\S+ (соединение|секстиль|квадрат|тригон|оппозиция) \S+$/.test(p.aspect)),
+      ).toBe(true);
     }
     const status = await loadUserStatus();
     expect(status.aspects).toBe(true);
