@@ -11,6 +11,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     projects: [
       {
+        extends: true,
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
@@ -20,6 +21,7 @@ export default defineConfig({
         },
       },
       ...zones.map((tz) => ({
+        extends: true,
         test: {
           name: `tz:${tz}`,
           include: ['src/**/*.zoned.test.ts', 'server/**/*.zoned.test.ts'],

@@ -64,8 +64,18 @@ export function aspectPsychology(natal: PlanetName): string {
   return PSYCHOLOGY[natal];
 }
 
+/** How long a planet stays in a house, phrased so that the app's length badge can read it. */
+const HOUSE_STAY: Readonly<Record<HousePlanet, string>> = {
+  mars: 'плюс минус 2 месяца',
+  jupiter: 'плюс минус 12 месяцев',
+  saturn: 'плюс минус 30 месяцев',
+  uranus: 'плюс минус 84 месяца',
+  neptune: 'плюс минус 120 месяцев',
+  pluto: 'плюс минус 150 месяцев',
+};
+
 export function transitDescription(planet: HousePlanet, house: number, houseTheme: string): string {
-  return `Влияние ${GENITIVE_NAME[planet]} приходит в ${house} дом гороскопа. На ближайшее время в центре внимания оказывается тема «${houseTheme}».`;
+  return `Влияние ${GENITIVE_NAME[planet]} приходит в ${house} дом гороскопа. На ближайшее время (${HOUSE_STAY[planet]}) в центре внимания оказывается тема «${houseTheme}».`;
 }
 
 export function transitPsychology(planet: HousePlanet): string | null {
