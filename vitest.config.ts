@@ -11,7 +11,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     projects: [
       {
-        extends: true,
+        extends: true as const,
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
@@ -21,7 +21,7 @@ export default defineConfig({
         },
       },
       ...zones.map((tz) => ({
-        extends: true,
+        extends: true as const,
         test: {
           name: `tz:${tz}`,
           include: ['src/**/*.zoned.test.ts', 'server/**/*.zoned.test.ts'],

@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { type ReactElement, useEffect, useRef } from 'react';
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { BaseButton } from '../themes/app_buttons';
 import { Spinner } from '../themes/app_widgets';
 import { backgroundStyle, colors, MainTheme } from '../themes/main_theme';
 import { initialLoading } from '../utils/loading';
@@ -7,7 +8,13 @@ import { log } from '../utils/log';
 import { errorText } from './use_load';
 
 /** The page shown while the initial loading runs; the flow itself installs the main root. */
-export function LoadingWidget(): ReactElement {
+export function LoadingWidget({
+  failed = false,
+  onRetry,
+}: {
+  failed?: boolean;
+  onRetry?: () => void;
+} = {}): ReactElement {
   return (
     <IonPage>
       <IonContent fullscreen scrollY={false}>
@@ -20,23 +27,48 @@ export function LoadingWidget(): ReactElement {
             alignItems: 'center',
             justifyContent: 'center',
             gap: 24,
+            padding: '0 24px',
+            boxSizing: 'border-box',
           }}
         >
-          <span style={MainTheme.titleStyle}>ЗАГРУЗКА ДАННЫХ</span>
-          <Spinner color={colors.white88} />
+          {failed ? (
+            <>
+              <span style={{ ...MainTheme.titleStyle, textAlign: 'center' }}>Не удалось загрузить данные</span>
+              <BaseButton width="full" onTap={onRetry}>
+                <span style={MainTheme.freePromoTitle}>ПОВТОРИТЬ</span>
+              </BaseButton>
+            </>
+          ) : (
+            <>
+              <span style={MainTheme.titleStyle}>ЗАГРУЗКА ДАННЫХ</span>
+              <Spinner color={colors.white88} />
+            </>
+          )}
         </div>
       </IonContent>
     </IonPage>
   );
 }
 
-/** Starts the initial loading of the user who has just signed in, once per page. */
+/**
+ * Runs the initial loading of the user who has just signed in, once per attempt. A failure leaves
+ * the page with a message and a retry; the flow is safe to run again from the start.
+ */
 export function Loading({ accessToken }: { accessToken: string }): ReactElement {
-  const started = useRef(false);
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
+  const started = useRef(-1);
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    initialLoading(accessToken).catch((e: unknown) => log.error(errorText(e)));
-  }, [accessToken]);
-  return <LoadingWidget />;
+    if (started.current === attempt) return;
+    started.current = attempt;
+    initialLoading(accessToken).catch((e: unknown) => {
+      log.error(errorText(e));
+      setFailed(true);
+    });
+  }, [accessToken, attempt]);
+  const retry = useCallback(() => {
+    setFailed(false);
+    setAttempt((a) => a + 1);
+  }, []);
+  return <LoadingWidget failed={failed} onRetry={retry} />;
 }
