@@ -136,7 +136,14 @@ export class BinaryWriter {
     this.ensure(4);
     this.pos += 4;
     this.writeKey(key);
-    if (!deletion) this.write(value);
+    if (deletion) {
+      // nothing follows the key
+    } else if (typeof value === 'string') {
+      // The common case of text values, without the tag dispatch.
+      this.ensure(5);
+      this.buf[this.pos++] = Tag.text;
+      this.writeTextPayload(value);
+    } else this.write(value);
     const length = this.pos - start + 4;
     this.view.setUint32(start, length, true);
     const crc = crc32(this.buf, start, this.pos);

@@ -131,6 +131,21 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
     this.keystore.insert(key, fileOffset, length, valueAt === valueEnd);
   }
 
+  /** Appends while the index stages the frames; they become visible once they are in the file. */
+  private async appendStaged(bytes: Uint8Array, keys: readonly Key[], lengths: readonly number[]): Promise<void> {
+    const ks = this.keystore;
+    const start = this.writeOffset;
+    const appending = this.append(bytes);
+    ks.stage(keys, lengths, start);
+    try {
+      await appending;
+    } catch (e) {
+      ks.dropStaged();
+      throw e;
+    }
+    ks.commitStaged();
+  }
+
   /** The frames become visible once they are in the file. */
   protected async appendFrames(bytes: Uint8Array, keys: readonly Key[], lengths: readonly number[]): Promise<void> {
     // Reserve automatic keys now, so that a second addAll before this one lands continues after it.
@@ -140,10 +155,7 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
     for (const k of keys) if (typeof k === 'number' && k > reserved) reserved = k;
     ks.autoIncrement = reserved;
     try {
-      await this.queue.write(async () => {
-        const start = await this.append(bytes);
-        ks.insertAppended(keys, lengths, start);
-      });
+      await this.queue.write(() => this.appendStaged(bytes, keys, lengths));
     } catch (e) {
       if (ks.autoIncrement === reserved) ks.autoIncrement = before;
       throw e;

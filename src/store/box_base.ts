@@ -329,15 +329,25 @@ export abstract class BoxBase<T> {
   }
 
   /**
-   * Copies the planned frames, verified, through 64000-byte buffers; one write is in flight
-   * while the next buffer is filled. Resolves with the bytes written.
+   * Copies the planned frames, verified, through 64000-byte buffers: the next chunk is read
+   * while the current one is checked, and one write is in flight while the next buffer is
+   * filled. Resolves with the bytes written.
    */
   private async copyFrames(plan: CompactionPlan, out: RandomAccessFile): Promise<number> {
     const file = this.file!;
-    let rbuf = new Uint8Array(IO_BUFFER_SIZE);
-    let rview = new DataView(rbuf.buffer);
-    let rStart = 0;
-    let rLen = 0;
+    const { count, offsets, lengths } = plan;
+    let cur = new Uint8Array(IO_BUFFER_SIZE);
+    let spare = new Uint8Array(IO_BUFFER_SIZE);
+    let reading: Promise<number> | null = null;
+    let readingAt = -1;
+    const prefetch = (at: number, need: number): void => {
+      if (spare.length < need) spare = new Uint8Array(need);
+      readingAt = at;
+      reading = readFully(file, at, spare, 0, spare.length);
+      // Its error surfaces where it is awaited.
+      reading.catch(() => 0);
+    };
+
     let wbuf = new Uint8Array(IO_BUFFER_SIZE);
     let inFlight = new Uint8Array(IO_BUFFER_SIZE);
     let wLen = 0;
@@ -346,7 +356,6 @@ export abstract class BoxBase<T> {
     const emit = async (bytes: Uint8Array): Promise<void> => {
       if (writing) await writing;
       writing = out.write(outPos, bytes);
-      // Its error surfaces at the next await of it.
       writing.catch(() => {});
       outPos += bytes.length;
     };
@@ -356,34 +365,62 @@ export abstract class BoxBase<T> {
       [wbuf, inFlight] = [inFlight, wbuf];
       wLen = 0;
     };
+
     try {
-      for (let i = 0; i < plan.count; i++) {
-        const offset = plan.offset(i);
-        const len = plan.length(i);
-        if (offset < rStart || offset + len > rStart + rLen) {
-          if (len > rbuf.length) {
-            rbuf = new Uint8Array(len);
-            rview = new DataView(rbuf.buffer);
+      let i = 0;
+      while (i < count) {
+        const start = offsets[i];
+        let got: number;
+        if (reading !== null && readingAt === start) {
+          got = await reading;
+          [cur, spare] = [spare, cur];
+        } else {
+          if (reading !== null) await (reading as Promise<number>).catch(() => 0);
+          if (cur.length < lengths[i]) cur = new Uint8Array(lengths[i]);
+          got = await readFully(file, start, cur, 0, cur.length);
+        }
+        reading = null;
+        if (got < lengths[i]) throw new Error('Could not compact box: Unexpected EOF.');
+        // Frames i to j - 1 lie whole in this chunk; the chunk of frame j is read meanwhile.
+        const end = start + got;
+        let j = i + 1;
+        while (j < count && offsets[j] + lengths[j] <= end) j++;
+        if (j < count) prefetch(offsets[j], lengths[j]);
+        const buf = cur;
+        const view = new DataView(buf.buffer);
+        // Adjacent frames are copied as one run.
+        let runFrom = 0;
+        let runTo = 0;
+        for (let k = i; k < j; k++) {
+          const at = offsets[k] - start;
+          const len = lengths[k];
+          if (view.getUint32(at, true) !== len || !frameIsSound(buf, view, at, len)) {
+            throw new Error(`Could not compact box: damaged frame at offset ${offsets[k]}.`);
           }
-          rStart = offset;
-          rLen = await readFully(file, offset, rbuf, 0, rbuf.length);
-          if (rLen < len) throw new Error('Could not compact box: Unexpected EOF.');
+          if (at !== runTo || wLen + (runTo - runFrom) + len > wbuf.length) {
+            wbuf.set(buf.subarray(runFrom, runTo), wLen);
+            wLen += runTo - runFrom;
+            runFrom = at;
+            runTo = at;
+            if (wLen + len > wbuf.length) await flushBuffer();
+            if (len > wbuf.length) {
+              await emit(buf.slice(at, at + len));
+              runFrom = at + len;
+              runTo = at + len;
+              continue;
+            }
+          }
+          runTo += len;
         }
-        const at = offset - rStart;
-        if (rview.getUint32(at, true) !== len || !frameIsSound(rbuf, rview, at, len)) {
-          throw new Error(`Could not compact box: damaged frame at offset ${offset}.`);
-        }
-        if (wLen + len > wbuf.length) await flushBuffer();
-        if (len > wbuf.length) await emit(rbuf.slice(at, at + len));
-        else {
-          wbuf.set(rbuf.subarray(at, at + len), wLen);
-          wLen += len;
-        }
+        wbuf.set(buf.subarray(runFrom, runTo), wLen);
+        wLen += runTo - runFrom;
+        i = j;
       }
       await flushBuffer();
       if (writing) await writing;
     } finally {
-      // Never leave a write running into a file the caller is about to close.
+      // Leave no read or write running on files the caller is about to close.
+      if (reading) await (reading as Promise<number>).catch(() => 0);
       if (writing) await (writing as Promise<void>).catch(() => {});
     }
     return outPos;

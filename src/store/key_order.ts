@@ -36,13 +36,13 @@ export class KeyOrder {
   }
 }
 
-/** Live frames in file order, as the compaction copies them. */
+/** Frames in file order, as the compaction copies them. */
 export interface CompactionPlan {
   readonly count: number;
+  readonly offsets: Float64Array;
+  readonly lengths: Float64Array;
   /** How many of the planned frames no longer hold a live value. */
   readonly superseded: number;
-  offset(i: number): number;
-  length(i: number): number;
   /** After the copy: the planned frames now lie back to back from offset 0, in plan order. */
   relocate(): void;
 }

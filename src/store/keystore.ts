@@ -71,11 +71,17 @@ export class Keystore {
     const frames = Array.from(inFile).sort((a, b) => a.offset - b.offset);
     let superseded = 0;
     for (const f of frames) if (this.map.get(f.key) !== f) superseded++;
+    const offsets = new Float64Array(frames.length);
+    const lengths = new Float64Array(frames.length);
+    for (let i = 0; i < frames.length; i++) {
+      offsets[i] = frames[i].offset;
+      lengths[i] = frames[i].length;
+    }
     return {
       count: frames.length,
+      offsets,
+      lengths,
       superseded,
-      offset: (i) => frames[i].offset,
-      length: (i) => frames[i].length,
       relocate: () => {
         let at = 0;
         for (const f of frames) {

@@ -124,7 +124,10 @@ class FlowQueue {
       },
     );
     this.turns.add(turn);
-    void turn.finally(() => this.turns.delete(turn));
+    void turn.finally(() => {
+      this.turns.delete(turn);
+      notifyDaysChanged();
+    });
     this.tail = turn;
     return result;
   }
@@ -136,6 +139,18 @@ class FlowQueue {
 }
 
 const daysFlows = new FlowQueue();
+
+const daysListeners = new Set<() => void>();
+
+/** Screens showing stored days listen here, so a reload's days appear without a change of date. */
+export function onDaysChanged(listener: () => void): () => void {
+  daysListeners.add(listener);
+  return () => daysListeners.delete(listener);
+}
+
+function notifyDaysChanged(): void {
+  for (const listener of daysListeners) listener();
+}
 
 /** Resolves when every started flow and every call the flows started have settled. */
 export function whenFlowsIdle(): Promise<void> {

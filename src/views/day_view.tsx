@@ -14,6 +14,7 @@ import { getHeaderDescription } from '../utils/handlers/texts';
 import type { DateProvider } from '../utils/providers';
 import { useDateProvider, useSelectedDate } from './date_context';
 import { clampToPicker, joinedLines, listItemText, transitFromPlanner } from './day_rules';
+import { useDaysVersion } from './use_days_version';
 import { useLoad } from './use_load';
 
 const theme = new MainTheme();
@@ -353,7 +354,8 @@ function DayAppBar({ provider }: { provider: DateProvider }): ReactElement {
 export function DayWidget(): ReactElement {
   const provider = useDateProvider();
   const date = useSelectedDate(provider);
-  const loaded = useLoad(provider.version, () => loadDay(date));
+  const daysVersion = useDaysVersion();
+  const loaded = useLoad(`${provider.version}:${daysVersion}`, () => loadDay(date));
   const [sheet, setSheet] = useState<SheetContent | null>(null);
 
   let body: ReactElement;

@@ -9,6 +9,7 @@ import { parseDate, stringMonthFromDateTime } from '../utils/dates';
 import { loadMonth } from '../utils/db';
 import type { DateProvider } from '../utils/providers';
 import { useDateProvider, useSelectedDate } from './date_context';
+import { useDaysVersion } from './use_days_version';
 import { useLoad } from './use_load';
 
 /** Switches the main tabs; the month screen uses it to show the day tab. */
@@ -98,7 +99,8 @@ function MonthBody(props: { items: (MonthItem | null)[]; provider: DateProvider;
 export function MonthView({ tabs }: { tabs: TabController }): ReactElement {
   const provider = useDateProvider();
   const date = useSelectedDate(provider);
-  const loaded = useLoad(provider.version, () => loadMonth(date));
+  const daysVersion = useDaysVersion();
+  const loaded = useLoad(`${provider.version}:${daysVersion}`, () => loadMonth(date));
   let body: ReactElement;
   if (loaded.state === 'loading') body = widgets.dataLoading;
   else if (loaded.state === 'failed') body = widgets.errorWidget(`Error: ${loaded.error}`);
