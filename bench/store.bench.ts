@@ -76,14 +76,17 @@ export default async function main(): Promise<void> {
     // putAll in batches of 1,000
     const batches = encodeBatches(BATCH);
     const rawBatch = await time(() => rawAppends(join(dir, 'raw.bin'), batches.buffers));
+    // The raw side gets its batches ready-made, so the store gets its pairs ready-made too.
+    const pairBatches: [string, string][][] = [];
+    for (let i = 0; i < N; i += BATCH) {
+      const pairs: [string, string][] = [];
+      for (let j = i; j < i + BATCH; j++) pairs.push([keys[j], values[j]]);
+      pairBatches.push(pairs);
+    }
     const putAll = await time(
       async () => {
         const box = await fresh().openLazy<string>('days');
-        for (let i = 0; i < N; i += BATCH) {
-          const pairs: [string, string][] = [];
-          for (let j = i; j < i + BATCH; j++) pairs.push([keys[j], values[j]]);
-          await box.putAll(pairs);
-        }
+        for (const pairs of pairBatches) await box.putAll(pairs);
         await box.close();
       },
       async () => files.delete(boxPath('days')),

@@ -376,13 +376,19 @@ describe('origin no-course and retrograde data', () => {
 describe('origin planner', () => {
   const at = (d: number, h: number) => DateTime.utc(2024, 1, d, h, 0);
 
-  it('stores the aspects by minute, the later one of a minute winning', async () => {
+  it('keeps every aspect of a minute, and a download of the same aspect replaces it', async () => {
     const logged = captureLog();
     await db.savePlanner([planner(at(5, 10), 'Луна тригон Солнце'), planner(at(5, 10), 'Марс квадрат Луна')]);
     logged.stop();
     expect(logged.messages()).toEqual(['savePlanner started', 'planner origin data saved']);
-    const loaded = await db.loadOriginPlanner();
-    expect(loaded.map((p) => p.aspect)).toEqual(['Марс квадрат Луна']);
+    expect((await db.loadOriginPlanner()).map((p) => p.aspect).sort()).toEqual([
+      'Луна тригон Солнце',
+      'Марс квадрат Луна',
+    ]);
+
+    await db.savePlanner([planner(at(5, 10), 'Луна тригон Солнце')]);
+    const loaded = await db.loadOriginPlanner(at(5, 9), at(5, 11));
+    expect(loaded.map((p) => p.aspect).sort()).toEqual(['Луна тригон Солнце', 'Марс квадрат Луна']);
   });
 
   it('takes only keys strictly between the bounds and leaves the box open', async () => {

@@ -352,6 +352,14 @@ function momentKey(date: DateTime): string {
   return formatDate(date.toUtc(), AppConstants.dateTimeFormat);
 }
 
+/**
+ * Several aspects can be exact in the same minute, so the aspect text follows the moment; the
+ * reader takes the moment from the start of the key and ignores the rest.
+ */
+function plannerKey(aspect: Planner): string {
+  return `${momentKey(aspect.date)} ${aspect.aspect}`;
+}
+
 function momentOfKey(key: unknown, box: string): DateTime {
   if (typeof key !== 'string') throw missing(box, String(key), 'moment key');
   return parseDate(key, AppConstants.dateTimeFormat, { utc: true });
@@ -403,7 +411,7 @@ export async function loadOriginRetrogradePlanet(planet: RetrogradePlanet): Prom
 export async function savePlanner(aspects: Planner[]): Promise<void> {
   log.info('savePlanner started');
   await withLazyBox(ORIGIN_PLANNER, async (box) => {
-    for (const aspect of aspects) await box.put(momentKey(aspect.date), aspect);
+    for (const aspect of aspects) await box.put(plannerKey(aspect), aspect);
   });
   log.info('planner origin data saved');
 }
