@@ -535,8 +535,10 @@ test.describe('time zone', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setTimezoneOverride', { timezoneId: zone });
     await page.reload();
+    // The tabs appear first; the offset check then swaps in the recalculation page, which ends on the tabs again.
+    await expect.poll(recalculations, { timeout: 60_000 }).toBe(1);
+    await expect(page.locator('.recalculate-view')).toHaveCount(0, { timeout: 60_000 });
     await expect(page.getByText('Лунный цикл')).toBeVisible({ timeout: 60_000 });
-    expect(await recalculations()).toBe(1);
     await shot(page, 'recalculated-day');
 
     await page.reload();

@@ -305,7 +305,9 @@ export abstract class BoxBase<T> {
     let total: number;
     try {
       await out.truncate(0);
+      const t0 = performance.now();
       total = await this.copyFrames(plan, out);
+      console.log('COPY', (performance.now() - t0).toFixed(1), plan.count);
       await out.flush();
     } catch (e) {
       await out.close().catch(() => {});
@@ -371,7 +373,9 @@ export abstract class BoxBase<T> {
       while (i < count) {
         const start = offsets[i];
         let got: number;
+        (globalThis as any).CH = ((globalThis as any).CH ?? 0) + 1;
         if (reading !== null && readingAt === start) {
+          (globalThis as any).HIT = ((globalThis as any).HIT ?? 0) + 1;
           got = await reading;
           [cur, spare] = [spare, cur];
         } else {
@@ -423,6 +427,8 @@ export abstract class BoxBase<T> {
       if (reading) await (reading as Promise<number>).catch(() => 0);
       if (writing) await (writing as Promise<void>).catch(() => {});
     }
+    console.log('CHUNKS', (globalThis as any).CH, 'HITS', (globalThis as any).HIT);
+    (globalThis as any).CH = 0; (globalThis as any).HIT = 0;
     return outPos;
   }
 
