@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppConstants } from '../constants/app';
 import { Moon } from '../models/moon';
 import { DateTime } from './date_time';
@@ -11,22 +11,9 @@ import {
   stringTimeFromDateTime,
   utcOffsetText,
 } from './dates';
+import { inZone, restoreZoneAfterEach } from './testing/zone';
 
-const zoneOfRun = process.env.TZ;
-
-/** Runs with the device in `zone`; the forks pool applies TZ at once. */
-function inZone<T>(zone: string, body: () => T): T {
-  process.env.TZ = zone;
-  try {
-    return body();
-  } finally {
-    process.env.TZ = zoneOfRun;
-  }
-}
-
-afterEach(() => {
-  process.env.TZ = zoneOfRun;
-});
+restoreZoneAfterEach();
 
 describe('Russian display texts', () => {
   const friday = () => DateTime.local(2024, 1, 5, 14, 5);

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Moon } from '../../models/moon';
 import { DateTime } from '../date_time';
 import { captureLog } from '../log';
+import { inZone, restoreZoneAfterEach } from '../testing/zone';
 import { dateOfDayKey } from './day_keys';
 import {
   getFirstDate,
@@ -12,21 +13,7 @@ import {
   proceedRetrogradePlanet,
 } from './moon';
 
-const zoneOfRun = process.env.TZ;
-
-/** Runs with the device in `zone`; the forks pool applies TZ at once. */
-function inZone<T>(zone: string, body: () => T): T {
-  process.env.TZ = zone;
-  try {
-    return body();
-  } finally {
-    process.env.TZ = zoneOfRun;
-  }
-}
-
-afterEach(() => {
-  process.env.TZ = zoneOfRun;
-});
+restoreZoneAfterEach();
 
 const key = (y: number, m: number, d: number) => y * 10000 + m * 100 + d;
 const entries = <V>(map: Map<number, V>) => [...map.entries()].sort((a, b) => a[0] - b[0]);

@@ -3,24 +3,14 @@ import { Planner } from '../../models/planner';
 import { DateTime } from '../date_time';
 import { parseDate } from '../dates';
 import { captureLog, setConsoleLogging } from '../log';
+import { inZone, restoreZoneAfterEach } from '../testing/zone';
 import { chunkDates, formPlannerPeriods, recalculatePlanner } from './planner';
-
-const zoneOfRun = process.env.TZ;
-
-function inZone<T>(zone: string, body: () => T): T {
-  process.env.TZ = zone;
-  try {
-    return body();
-  } finally {
-    process.env.TZ = zoneOfRun;
-  }
-}
 
 beforeAll(() => setConsoleLogging(false));
 afterAll(() => setConsoleLogging(true));
+restoreZoneAfterEach();
 afterEach(() => {
   vi.useRealTimers();
-  process.env.TZ = zoneOfRun;
 });
 
 /** Today is the local calendar day given, at noon. */
