@@ -134,7 +134,13 @@ export abstract class BoxBase<T> {
   }
 
   /** Decodes the key of one sound frame and enters it; throws when its content cannot be decoded. */
-  private readonly enterFrame = (buf: Uint8Array, view: DataView, at: number, len: number, fileOffset: number): void => {
+  private readonly enterFrame = (
+    buf: Uint8Array,
+    view: DataView,
+    at: number,
+    len: number,
+    fileOffset: number,
+  ): void => {
     const keyAt = at + 4;
     const end = at + len - 4;
     let key: Key | null = null;
@@ -305,9 +311,7 @@ export abstract class BoxBase<T> {
     let total: number;
     try {
       await out.truncate(0);
-      const t0 = performance.now();
       total = await this.copyFrames(plan, out);
-      console.log('COPY', (performance.now() - t0).toFixed(1), plan.count);
       await out.flush();
     } catch (e) {
       await out.close().catch(() => {});
@@ -373,9 +377,7 @@ export abstract class BoxBase<T> {
       while (i < count) {
         const start = offsets[i];
         let got: number;
-        (globalThis as any).CH = ((globalThis as any).CH ?? 0) + 1;
         if (reading !== null && readingAt === start) {
-          (globalThis as any).HIT = ((globalThis as any).HIT ?? 0) + 1;
           got = await reading;
           [cur, spare] = [spare, cur];
         } else {
@@ -427,8 +429,6 @@ export abstract class BoxBase<T> {
       if (reading) await (reading as Promise<number>).catch(() => 0);
       if (writing) await (writing as Promise<void>).catch(() => {});
     }
-    console.log('CHUNKS', (globalThis as any).CH, 'HITS', (globalThis as any).HIT);
-    (globalThis as any).CH = 0; (globalThis as any).HIT = 0;
     return outPos;
   }
 

@@ -48,11 +48,12 @@ export class LazyKeystore {
   }
 
   keys(): Key[] {
-    const all = this.order.list(this.slots.keys());
-    if (this.stagedNew.length === 0) return all.slice();
-    const staged = this.staged;
-    const slots = this.slots;
-    return all.filter((k) => staged[slots.get(k)!] === 0);
+    // Staged keys never enter the order: it gets them on commit.
+    return this.order.list(this.stagedNew.length === 0 ? this.slots.keys() : this.liveKeys()).slice();
+  }
+
+  private *liveKeys(): Generator<Key> {
+    for (const [key, slot] of this.slots) if (this.staged[slot] === 0) yield key;
   }
 
   /** Enters a frame read from or appended to the file; `deletion` removes its key instead. */
