@@ -4,17 +4,9 @@ import { Settings } from '../models/settings';
 import { store } from '../store';
 import { formatDate, utcOffsetText } from './dates';
 import { loadNotificationSettings, loadOffset, loadUserStatus, saveBonus } from './db';
-import {
-  boxValues,
-  FlowsHarness,
-  freshPhone,
-  keyText,
-  serverMoment,
-  storedDays,
-  wallClock,
-} from './flows_test_support';
 import { cleanBonusText, dayRange, initialLoading, whenFlowsIdle } from './loading';
 import { rootController } from './providers';
+import { boxValues, FlowsHarness, freshPhone, keyText, serverMoment, storedDays, wallClock } from './testing/flows';
 
 // Every case signs in and loads a whole planner from the server.
 vi.setConfig({ testTimeout: 60_000 });

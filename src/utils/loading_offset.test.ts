@@ -2,9 +2,9 @@ import { MoonPhase, SearchMoonPhase } from 'astronomy-engine';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkOffset, utcOffsetText } from './dates';
 import { loadOffset } from './db';
-import { FlowsHarness, freshPhone, keyText, serverMoment, storedDays, wallClock } from './flows_test_support';
 import { initialLoading, recalculateDays, whenFlowsIdle } from './loading';
 import { installMainRoot, rootController } from './providers';
+import { FlowsHarness, freshPhone, keyText, serverMoment, storedDays, wallClock } from './testing/flows';
 
 vi.setConfig({ testTimeout: 90_000 });
 

@@ -3,7 +3,6 @@ import { store } from '../store';
 import { DateTime } from './date_time';
 import { formatDate } from './dates';
 import { loadUserStatus } from './db';
-import { boxValues, FlowsHarness, freshPhone, keyText, storedDays, wallClock } from './flows_test_support';
 import {
   cleanBonusText,
   initialLoading,
@@ -14,6 +13,7 @@ import {
   whenFlowsIdle,
 } from './loading';
 import { FCM, proceedFCMToken, setUpPushOnMainTabs } from './notifications/push';
+import { boxValues, FlowsHarness, freshPhone, keyText, storedDays, wallClock } from './testing/flows';
 
 // Every case signs in and loads a whole planner from the server.
 vi.setConfig({ testTimeout: 60_000 });

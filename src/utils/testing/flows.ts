@@ -6,19 +6,19 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTestServer, type TestServer } from '../../server/test_support';
-import { registerRecordAdapters } from '../models/adapters';
-import type { AppDay } from '../models/day';
-import { installLocalNotifications } from '../platform/local_notifications';
-import { installPush } from '../platform/push';
-import { TestingLocalNotifications } from '../platform/testing/local_notifications';
-import { TestingPush } from '../platform/testing/push';
-import { store } from '../store';
-import { NodeFiles } from '../store/backends/node';
-import { saveJWT } from './db';
-import { apiAuth, checkApiAndRegister, overrideServerChoice } from './http_service';
-import { whenFlowsIdle } from './loading';
-import { captureLog } from './log';
+import { startTestServer, type TestServer } from '../../../server/test_support';
+import { registerRecordAdapters } from '../../models/adapters';
+import type { AppDay } from '../../models/day';
+import { installLocalNotifications } from '../../platform/local_notifications';
+import { installPush } from '../../platform/push';
+import { TestingLocalNotifications } from '../../platform/testing/local_notifications';
+import { TestingPush } from '../../platform/testing/push';
+import { store } from '../../store';
+import { NodeFiles } from '../../store/backends/node';
+import { saveJWT } from '../db';
+import { apiAuth, checkApiAndRegister, overrideServerChoice } from '../http_service';
+import { whenFlowsIdle } from '../loading';
+import { captureLog } from '../log';
 
 export interface DevAccount {
   status: { aspects: boolean; isbonus: boolean; ispaid: boolean; aspectsPeriods: string[]; expDate: string };
