@@ -54,7 +54,10 @@ export class JsonFields {
     return value;
   }
 
-  /** A finite number truncated toward zero (the server writes whole seconds as 1704067200.0). */
+  /**
+   * A finite number truncated toward zero (the server writes whole seconds as 1704067200.0).
+   * The JSON reader gives 1704067200.0 and 1704067200 alike, so an integer literal passes too.
+   */
   truncatedNumber(key: string): number {
     const value = this.required(key);
     if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(key, 'number', value);

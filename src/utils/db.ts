@@ -407,7 +407,7 @@ export async function loadOriginRetrogradePlanet(planet: RetrogradePlanet): Prom
   return withBox(name, (box) => box.keys.map((key) => requireText(box.get(key), name, key)));
 }
 
-/** Two aspects in the same minute share a key: the later one replaces the earlier. */
+/** The same aspect downloaded again for its minute replaces the stored one; other aspects of that minute stay. */
 export async function savePlanner(aspects: Planner[]): Promise<void> {
   log.info('savePlanner started');
   await withLazyBox(ORIGIN_PLANNER, async (box) => {

@@ -140,9 +140,13 @@ describe('downloads from the real server', () => {
         'user status received',
         'downloadMoon started',
         'moon data received',
+        'downloadNoCourse started',
+        'no course data received',
         'downloadRetrogradePlaner started',
+        'retrograde planet data received',
         'planner period 01.03.2024 - 31.03.2024 download',
         'uploadBonus started',
+        'bonus received',
         '-------  Forecast data received ----------',
       ]),
     );
@@ -182,6 +186,12 @@ describe('downloads from the real server', () => {
     ['FCM token', () => http.sendFCMToken('bad', 'device'), 'Failed to sent FCM`to server'],
   ])('raises the %s error on a refused token', async (_name, download, message) => {
     await expect(download()).rejects.toThrow(message);
+  });
+
+  it('logs the status of a refused device token at info level', async () => {
+    await expect(http.sendFCMToken('bad', 'device')).rejects.toThrow();
+    const line = logs.lines.find((l) => l.message.startsWith('error while sending FCM token to server: '));
+    expect(line).toEqual({ level: 'info', message: 'error while sending FCM token to server: 401' });
   });
 
   it('reports the device token, acknowledges pushes and clears updates', async () => {
@@ -352,7 +362,9 @@ describe('update check', () => {
     const from = logs.lines.length;
     await http.checkUpdates();
     expect(started).toEqual(expected);
-    expect(logs.messages()).toEqual(expect.arrayContaining(['check updates started', 'checking updates']));
+    expect(logs.messages()).toEqual(
+      expect.arrayContaining(['check updates started', 'checking updates', 'updates response received']),
+    );
     const choice = logs.lines
       .slice(from)
       .filter((l) => l.message.startsWith('trying server') || l.message.startsWith('using server'));
@@ -376,6 +388,7 @@ describe('update check', () => {
       await http.checkUpdates();
       expect(started).toEqual(expected);
       expect(raw.requests[1].headers.authorization).toBe('Bearer a.b.c');
+      expect(logs.messages().includes('updates response received')).toBe(status === 200);
     } finally {
       await raw.close();
     }

@@ -149,7 +149,7 @@ async function chooseServer(level: 'info' | 'debug'): Promise<string | null> {
   return chosen;
 }
 
-/** Only the last four digits reach the log. */
+/** The phone number is the account's login: only its last four digits reach the log. */
 function maskedPhone(phone: string): string {
   const digits = phone.replace(/\D/g, '');
   return `***${digits.slice(-4)}`;

@@ -178,6 +178,16 @@ describe('proceedNoCourse', () => {
     expect(entries(map)).toEqual(expected);
   });
 
+  it('logs its start and end and gives an empty map for no periods', () => {
+    const capture = captureLog();
+    try {
+      expect(proceedNoCourse([], true).size).toBe(0);
+    } finally {
+      capture.stop();
+    }
+    expect(capture.messages()).toEqual(['proceedNoCourse started', 'proceedNoCourse finished']);
+  });
+
   it('lets a later text replace an earlier entry of the same day', () => {
     const map = proceedNoCourse(['05.01.2024 01:00 - 05.01.2024 02:00', '05.01.2024 07:00 - 05.01.2024 08:00'], false);
     expect(entries(map)).toEqual([[key(2024, 1, 5), '07:00 - 08:00']]);

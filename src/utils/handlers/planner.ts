@@ -114,7 +114,7 @@ export async function proceedPlanner(
     records.push(...(await downloadPlanner(accessToken, chunk)));
   }
   // Grouped before the save is started, so the store always writes the converted
-  // records (local dates, words, time) and keys them by their local wall-clock text.
+  // records (local dates, words, time); their keys are the moments' UTC text either way.
   const map = recalculatePlanner(records, toLocal);
   savePlanner(records).catch((error: unknown) => {
     log.error(`savePlanner failed: ${error instanceof Error ? error.message : String(error)}`);
