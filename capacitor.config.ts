@@ -12,8 +12,6 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 const defaultAppId = 'app.lunoris.planner';
 const defaultAppName = 'Lunoris';
-/** The tab bar's background colour (0xFF1E2338): the tint of the notification icon. */
-const notificationIconColor = '#1E2338';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -58,7 +56,6 @@ export function makeConfig(env: Env): CapacitorConfig {
     plugins: {
       LocalNotifications: {
         smallIcon: 'app_icon',
-        iconColor: notificationIconColor,
         // Reminders in the foreground appear like those in the background.
         presentationOptions: ['badge', 'sound', 'banner', 'list'],
       },

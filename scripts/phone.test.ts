@@ -158,7 +158,9 @@ describe('capacitor.config.ts', () => {
 
   it('gives the notification plugins the icon and the foreground presentation', () => {
     const { plugins } = makeConfig({});
-    expect(plugins?.LocalNotifications).toMatchObject({ smallIcon: 'app_icon', iconColor: '#1E2338' });
+    expect(plugins?.LocalNotifications).toMatchObject({ smallIcon: 'app_icon' });
+    // Reminders carry no colour of their own.
+    expect(plugins?.LocalNotifications).not.toHaveProperty('iconColor');
     expect(plugins?.LocalNotifications?.presentationOptions).toEqual(['badge', 'sound', 'banner', 'list']);
     expect(plugins?.FirebaseMessaging?.presentationOptions).toEqual(['alert', 'badge', 'sound']);
   });

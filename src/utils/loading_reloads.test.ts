@@ -135,6 +135,25 @@ describe('push messages and the reloads they start', () => {
     expect(await updatesCleared()).toBe(true);
   });
 
+  it.each([
+    { name: 'still valid', expDate: `01.01.${thisYear + 5}`, keeps: true },
+    { name: 'ended before the new range', expDate: '01.01.2000', keeps: false },
+  ])('"hu" recomputes the stored aspects only while the access is $name', async ({ expDate, keeps }) => {
+    await loadInitially({ expDate });
+    const before = await storedDays();
+    const personal = [...before].filter(([, d]) => d.listPlanner !== null);
+    expect(personal.length).toBeGreaterThan(0);
+
+    // This year's data again: the range then reaches from January to the end of the stored data.
+    h.push.deliver({ type: 'hu', data: String(thisYear) });
+    await whenFlowsIdle();
+
+    const after = await storedDays();
+    for (const [key, day] of personal) {
+      expect(after.get(key)?.listPlanner).toEqual(keeps ? day.listPlanner : null);
+    }
+  });
+
   it('"pr" for a user who lost personal access leaves every day without aspects', async () => {
     await loadInitially();
     expect([...(await storedDays()).values()].some((d) => d.listPlanner !== null)).toBe(true);
