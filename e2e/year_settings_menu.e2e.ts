@@ -69,7 +69,17 @@ test.describe('year tab', () => {
     await reshapeForecast(page, (items) => {
       thisYear = localYear(items[0].dat);
       const current = items.filter((item) => localYear(item.dat) === thisYear);
-      const next = current.map((item) => ({ ...item, dat: item.dat + yearSeconds }));
+      // The first aspect: two forming dates this year, none on its copy next year.
+      const aspect = current.findIndex((item) => item.typ === 'asp');
+      current[aspect] = {
+        ...current[aspect],
+        f_p: [Date.UTC(thisYear, 0, 5, 12) / 1000, Date.UTC(thisYear, 1, 7, 12) / 1000],
+      };
+      const next = current.map((item, at) => ({
+        ...item,
+        dat: item.dat + yearSeconds,
+        ...(at === aspect ? { f_p: null } : {}),
+      }));
       // 1 June: a kind the screens do not know.
       const odd = { dat: Date.UTC(thisYear + 1, 5, 1, 12) / 1000, typ: 'xyz', asp: 'A' };
       return [...current, ...next, odd];
@@ -92,6 +102,15 @@ test.describe('year tab', () => {
       await expect(row.locator('.forecast-row-subtitle')).toHaveText('A:  xyz', { useInnerText: true });
       await row.click();
       await expect(page.locator('.forecast-detail')).toHaveCount(0);
+      await yearPage
+        .locator('.forecast-card', { has: page.locator('img[data-relation]') })
+        .first()
+        .click();
+      const detail = topPage(page, 'forecast-aspect-detail');
+      await expect(detail.getByText('Энергия планеты', { exact: true })).toBeVisible();
+      await expect(detail.getByText('Формирование периода:')).toHaveCount(0);
+      await detail.getByRole('button', { name: 'Назад' }).click();
+      await expect(page.locator('.forecast-aspect-detail')).toHaveCount(0);
       await yearPage.getByRole('button', { name: 'Назад' }).click();
       await expect(topPage(page, 'forecast-years')).toBeVisible();
       await expect(page.locator('.forecast-year')).toHaveCount(0);
@@ -110,9 +129,12 @@ test.describe('year tab', () => {
       const detail = topPage(page, 'forecast-aspect-detail');
       await expect(detail.locator('.main-app-bar')).toContainText(String(thisYear));
       await expect(detail.getByText('Энергия планеты', { exact: true })).toBeVisible();
+      await expect(detail.getByText('Психологическое влияние', { exact: true })).toBeVisible();
       await expect(detail.getByText('Сферы влияния', { exact: true })).toBeVisible();
       await expect(detail.getByText('Темы домов, по которым действует период', { exact: true })).toBeVisible();
       await expect(detail.getByText('Высокая вероятность').first()).toBeVisible();
+      // The dates stand one directly after another.
+      await expect(detail.locator('.forming-dates')).toHaveText('Формирование периода: 5 января7 февраля');
       await expect(detail.locator('.white-card img[src="assets/icons/right_arrow.svg"]')).toHaveCount(0);
       await shot(page, 'year-aspect-detail');
       await detail.getByRole('button', { name: 'Назад' }).click();
@@ -125,6 +147,8 @@ test.describe('year tab', () => {
       await card.click();
       const detail = topPage(page, 'forecast-transit-detail');
       await expect(detail.getByText('Особенности действия', { exact: true })).toBeVisible();
+      // The psychology text follows the planet's energy without a heading of its own.
+      await expect(detail.getByText('Психологическое влияние')).toHaveCount(0);
       await expect(detail.getByText('Сферы влияния', { exact: true })).toBeVisible();
       await expect(detail.getByText('Высокая вероятность')).toHaveCount(0);
       await expect(detail.getByText('Формирование периода:')).toHaveCount(0);
@@ -156,7 +180,11 @@ test.describe('year tab', () => {
     const noData = topPage(page, 'forecast-no-data');
     await expect(noData.locator('.main-app-bar')).toHaveText('Важные периоды года');
     await expect(noData.getByText(/^В разделе «день» вы можете видеть прогноз на день/)).toBeVisible();
-    await expect(noData.getByRole('button', { name: 'получить важные периоды на год' })).toBeVisible();
+    const offer = noData.getByRole('button', { name: 'получить важные периоды на год' });
+    await expect(offer).toBeVisible();
+    // Captioned in the page's light title, like its two texts.
+    await expect(offer.locator('span')).toHaveCSS('font-size', '16px');
+    await expect(offer.locator('span')).toHaveCSS('color', 'rgb(219, 219, 240)');
     await expect.poll(() => lines.filter((l) => l === 'Snapshot has not data').length).toBe(1);
     await shot(page, 'year-no-data');
 
@@ -402,6 +430,10 @@ test.describe('menu', () => {
       await menu.getByRole('button', { name: 'Бонус' }).click();
       const view = topPage(page, 'bonus-view');
       await expect(view.locator('.main-app-bar')).toContainText('Ваши бонусы');
+      // The back button, a gap of 8, the title.
+      const back = await view.locator('.main-app-bar').getByRole('button', { name: 'Назад' }).boundingBox();
+      const title = await view.locator('.main-app-bar').getByText('Ваши бонусы').boundingBox();
+      expect(title && back && Math.round(title.x - (back.x + back.width))).toBe(8);
       const texts = view.locator('.bonus-text');
       await expect(texts.first()).toBeVisible();
       const count = await texts.count();

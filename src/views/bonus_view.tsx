@@ -40,11 +40,10 @@ export function BonusView(): ReactElement {
   return (
     <IonPage className="bonus-view">
       {widgets.mainAppBar(
-        <>
+        <div className="bonus-title" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           {AppButtons.backButton(stack)}
-          <span style={{ width: 8 }} />
           <span style={MainTheme.drawerTitleStyle}>Ваши бонусы</span>
-        </>,
+        </div>,
       )}
       <IonContent style={backgroundStyle}>{body}</IonContent>
     </IonPage>

@@ -3,7 +3,7 @@ import { type CSSProperties, type ReactElement, type RefObject, useEffect, useRe
 import { deployment } from '../deployment';
 import type { Forecast } from '../models/forecast';
 import type { ForecastsList } from '../models/forecasts_list';
-import { AppButtons, BaseButton } from '../themes/app_buttons';
+import { BaseButton, openLink } from '../themes/app_buttons';
 import { AppWidgets, Spinner } from '../themes/app_widgets';
 import { argb, backgroundStyle, MainTheme } from '../themes/main_theme';
 import { type PageStack, usePageStack } from '../themes/page_stack';
@@ -175,7 +175,10 @@ function NoData(): ReactElement {
         <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
           <span style={MainTheme.lightTitleStyle}>{firstNoDataText}</span>
           <span style={MainTheme.lightTitleStyle}>{secondNoDataText}</span>
-          {AppButtons.webButton('получить важные периоды на год', deployment.offers.yearForecastUrl)}
+          {/* A web button, but captioned in the page's own light title. */}
+          <BaseButton width="full" onTap={() => openLink(deployment.offers.yearForecastUrl, { parse: true })}>
+            <span style={MainTheme.lightTitleStyle}>получить важные периоды на год</span>
+          </BaseButton>
         </div>
       </IonContent>
     </IonPage>

@@ -12,7 +12,8 @@ import { type DialogContext, displaySnackBar, useDialogs } from './dialogs';
 
 /**
  * Opens the support address in the mail app; when it cannot be opened, the bare address goes
- * to the clipboard so that the user can paste it anywhere.
+ * to the clipboard so that the user can paste it anywhere. A refusal counts as a failure too:
+ * the link port cannot tell a refusal from a raised error, and a tap that does nothing helps nobody.
  */
 export async function writeToSupport(email: string, dialogs: DialogContext): Promise<void> {
   try {
