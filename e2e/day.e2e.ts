@@ -55,6 +55,9 @@ test('a personal user signs in with a typed-up number and reads the day tab', as
     await shot(page, 'loading');
     await expect(page.getByText('Лунный цикл')).toBeVisible({ timeout: 60_000 });
     await expect(topBar(page)).toContainText(stringDateFromDateTime(DateTime.now()));
+    // Plain text of the main frame is the theme's body text: 14 / 400, white.
+    await expect(page.locator('.lunoris-app')).toHaveCSS('font-size', '14px');
+    await expect(page.locator('.lunoris-app')).toHaveCSS('font-weight', '400');
     await shot(page, 'day');
   });
 
@@ -157,6 +160,10 @@ test('a user without personal access sees the promotion in place of transits', a
   await finishLoading(page);
   await expect(page.getByText('Личный прогноз')).toBeVisible();
   await expect(page.getByText('Здесь будет показано как планеты')).toBeVisible();
+  // The promotion keeps its two double blanks.
+  expect(await page.locator('.promo-card').getByText('Здесь будет показано').textContent()).toBe(
+    'Здесь будет показано как планеты  влияют  на вас лично по вашей карте рождения',
+  );
   await expect(page.getByRole('button', { name: 'Подключить' })).toBeVisible();
   await expect(page.locator('.transit-card')).toHaveCount(0);
   await expect(page.locator('.moon-card')).toHaveCount(2);
@@ -191,4 +198,28 @@ test('new aspects pushed for today appear on the open day tab without a change o
   await expect(page.locator('.transit-card').first()).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText('Здесь будет показано как планеты')).toHaveCount(0);
   await shot(page, 'pushed-aspects');
+});
+
+test('a snack bar stands above the tab bar and leaves it usable', async ({ page }) => {
+  await signInUntilWelcome(page, uniquePhone());
+  await finishLoading(page);
+  await page.getByRole('tab', { name: 'Меню' }).click();
+  await page
+    .locator('.menu-view:not(.ion-page-hidden)')
+    .getByRole('button', { name: 'Настройки уведомлений', exact: true })
+    .click();
+  const settings = page.locator('.settings-view:not(.ion-page-hidden)').last();
+  await settings.getByRole('switch', { name: 'Все 12 знаков Луны' }).click();
+  await settings.getByRole('button', { name: 'СОХРАНИТЬ' }).click();
+  await expect(page.getByText('Настройки сохранены')).toBeVisible();
+  await page.waitForTimeout(500); // the snack bar's entrance animation
+  await shot(page, 'snack-bar');
+  const snack = await page.locator('ion-toast.snack-bar .toast-wrapper').boundingBox();
+  const bar = await page.locator('ion-tab-bar.main-tab-bar').boundingBox();
+  if (snack === null || bar === null) throw new Error('no snack bar or tab bar on screen');
+  expect(snack.y + snack.height).toBeLessThanOrEqual(bar.y + 1);
+  // The tab bar answers while the snack bar shows.
+  await page.getByRole('tab', { name: 'День' }).click();
+  await expect(page.getByText('Лунный цикл')).toBeVisible();
+  await expect(page.getByText('Настройки сохранены')).toBeVisible();
 });

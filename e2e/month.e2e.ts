@@ -41,6 +41,13 @@ test('the month tab shows the calendar and opens a day on the day tab', async ({
   await expect(view.getByText('Пользуйтесь вкладкой день')).toBeVisible();
   await shot(page, 'month');
 
+  // The month name is a button that does nothing.
+  await view
+    .locator('.main-app-bar')
+    .getByRole('button', { name: stringMonthFromDateTime(first) })
+    .click();
+  await checkMonth(page, first);
+
   // The next month is computed (the download reaches to the end of next year); the one before
   // the previous month is not.
   await page.getByRole('button', { name: 'Следующий месяц' }).click();

@@ -19,8 +19,13 @@ const fill: CSSProperties = { flex: 1, minHeight: 0, display: 'flex', flexDirect
 const centred: CSSProperties = { ...fill, alignItems: 'center', justifyContent: 'center', textAlign: 'center' };
 const row: CSSProperties = { display: 'flex', alignItems: 'center' };
 
+/** The circular spinner draws a 5.6-unit stroke in a 48-unit box: this size makes the stroke 4 px. */
+const spinnerSize = (4 * 48) / 5.6;
+
 export function Spinner({ color = colors.white88 }: { color?: string }): ReactElement {
-  return <IonSpinner name="circular" style={{ color, width: 40, height: 40 }} aria-label="Загрузка" />;
+  return (
+    <IonSpinner name="circular" style={{ color, width: spinnerSize, height: spinnerSize }} aria-label="Загрузка" />
+  );
 }
 
 let sharedLoading: ReactElement | null = null;

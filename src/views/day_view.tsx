@@ -275,7 +275,7 @@ function FreeDay({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): Rea
         <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 6, alignItems: 'flex-start' }}>
           <span style={MainTheme.freePromoTitle}>Личный прогноз</span>
           <span style={{ ...MainTheme.freePromoText, whiteSpace: 'pre-wrap' }}>
-            Здесь будет показано как планеты влияют на вас лично по вашей карте рождения
+            {'Здесь будет показано как планеты  влияют  на вас лично по вашей карте рождения'}
           </span>
           <div style={{ flex: 1 }} />
           <BaseButton onTap={() => openLink(deployment.offers.personalForecastUrl, { parse: true })}>

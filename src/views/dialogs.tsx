@@ -34,6 +34,11 @@ export function displaySnackBar(context: DialogContext, text: string): void {
 
 let nextId = 1;
 
+/** The main tabs' bar, when shown: a snack bar stands just above it instead of covering it. */
+function tabBarAbove(): HTMLElement | undefined {
+  return document.querySelector<HTMLElement>('ion-tab-bar.main-tab-bar') ?? undefined;
+}
+
 function DialogFrame({ onClose, children }: { onClose: () => void; children: ReactNode }): ReactElement {
   return (
     <IonModal isOpen className="app-dialog" onDidDismiss={onClose}>
@@ -57,12 +62,12 @@ function DialogFrame({ onClose, children }: { onClose: () => void; children: Rea
 /** Shows the dialogs and snack bars that screens below it ask for. */
 export function DialogHost({ children }: { children: ReactNode }): ReactElement {
   const [dialogs, setDialogs] = useState<Dialog[]>([]);
-  const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
+  const [snack, setSnack] = useState<{ id: number; text: string; anchor: HTMLElement | undefined } | null>(null);
   const close = useCallback((id: number) => setDialogs((open) => open.filter((d) => d.id !== id)), []);
   const context = useMemo<DialogContext>(
     () => ({
       showDialog: (dialog) => setDialogs((open) => [...open, { ...dialog, id: nextId++ } as Dialog]),
-      showSnackBar: (text) => setSnack({ id: nextId++, text }),
+      showSnackBar: (text) => setSnack({ id: nextId++, text, anchor: tabBarAbove() }),
     }),
     [],
   );
@@ -101,6 +106,7 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
           message={snack.text}
           duration={4000}
           position="bottom"
+          positionAnchor={snack.anchor}
           buttons={[{ text: 'OK', role: 'cancel' }]}
           style={{ ...MainTheme.white88SubtitleStyle }}
           onDidDismiss={() => setSnack((s) => (s?.id === snack.id ? null : s))}

@@ -28,6 +28,7 @@ export function Login(): ReactElement {
       saveJWT(jwt).catch((e: unknown) => log.error(errorText(e)));
       showWelcomeDialog(dialogs, jwt.accessToken);
     } catch (e) {
+      // A failed sign-in would otherwise leave the screen busy with no word: say the servers are out of reach.
       log.error(errorText(e));
       showServerUnavailableDialog(dialogs);
       setBusy(false);

@@ -96,7 +96,7 @@ export function MainMenu(): ReactElement {
 /** The main application frame: the tabs under the night theme. */
 export function LunorisApp(): ReactElement {
   return (
-    <div className="lunoris-app" style={{ ...MainTheme.lightTheme, height: '100%' }}>
+    <div className="lunoris-app" style={{ ...MainTheme.lightTheme, ...MainTheme.textRoles.bodyMedium, height: '100%' }}>
       <MainMenu />
     </div>
   );
