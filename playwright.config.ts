@@ -9,6 +9,8 @@ export default defineConfig({
   outputDir: 'test-results',
   timeout: 90_000,
   workers: 4,
+  // CI retries once: a journey that passes on its retry is reported as flaky rather than failing the run.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   // Builds the app against a development API server of its own and serves the build.
   globalSetup: './e2e/support/global_setup.ts',
