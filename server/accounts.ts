@@ -103,8 +103,22 @@ function fromRow(row: Row): Account {
 
 const bit = (b: boolean) => (b ? 1 : 0);
 
+/** The status columns' parameters, shared by the insert and the update. */
+function statusParams(status: AccountStatus) {
+  return {
+    aspects: bit(status.aspects),
+    isbonus: bit(status.isbonus),
+    ispaid: bit(status.ispaid),
+    periods: JSON.stringify(status.aspectsPeriods),
+    exp: status.expDate,
+    forecast: bit(status.forecast),
+  };
+}
+
 export class AccountStore {
   private readonly db: Database.Database;
+  // Every signed-in request looks its account up: prepare each statement once.
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -117,73 +131,63 @@ export class AccountStore {
     this.db.close();
   }
 
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
   byPhone(phone: string): Account | null {
-    const row = this.db.prepare('SELECT * FROM accounts WHERE phone = ?').get(phone) as Row | undefined;
+    const row = this.sql('SELECT * FROM accounts WHERE phone = ?').get(phone) as Row | undefined;
     return row ? fromRow(row) : null;
   }
 
   byId(id: number): Account | null {
-    const row = this.db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as Row | undefined;
+    const row = this.sql('SELECT * FROM accounts WHERE id = ?').get(id) as Row | undefined;
     return row ? fromRow(row) : null;
   }
 
   byFcmToken(token: string): Account[] {
-    const rows = this.db.prepare('SELECT * FROM accounts WHERE fcm_token = ?').all(token) as Row[];
+    const rows = this.sql('SELECT * FROM accounts WHERE fcm_token = ?').all(token) as Row[];
     return rows.map(fromRow);
   }
 
   /** Creates the account with `status`, or only replaces the password of an existing one. */
   register(phone: string, passwordHash: string, status: AccountStatus, nowMs: number): Account {
-    this.db
-      .prepare(
-        `INSERT INTO accounts (phone, password_hash, created_at, aspects, isbonus, ispaid, aspects_periods, exp_date, forecast)
+    this.sql(
+      `INSERT INTO accounts (phone, password_hash, created_at, aspects, isbonus, ispaid, aspects_periods, exp_date, forecast)
          VALUES (@phone, @hash, @now, @aspects, @isbonus, @ispaid, @periods, @exp, @forecast)
          ON CONFLICT (phone) DO UPDATE SET password_hash = excluded.password_hash`,
-      )
-      .run({
-        phone,
-        hash: passwordHash,
-        now: nowMs,
-        aspects: bit(status.aspects),
-        isbonus: bit(status.isbonus),
-        ispaid: bit(status.ispaid),
-        periods: JSON.stringify(status.aspectsPeriods),
-        exp: status.expDate,
-        forecast: bit(status.forecast),
-      });
+    ).run({
+      phone,
+      hash: passwordHash,
+      now: nowMs,
+      ...statusParams(status),
+    });
     return this.byPhone(phone)!;
   }
 
   setStatus(id: number, status: AccountStatus): void {
-    this.db
-      .prepare(
-        `UPDATE accounts SET aspects = @aspects, isbonus = @isbonus, ispaid = @ispaid,
+    this.sql(
+      `UPDATE accounts SET aspects = @aspects, isbonus = @isbonus, ispaid = @ispaid,
          aspects_periods = @periods, exp_date = @exp, forecast = @forecast WHERE id = @id`,
-      )
-      .run({
-        id,
-        aspects: bit(status.aspects),
-        isbonus: bit(status.isbonus),
-        ispaid: bit(status.ispaid),
-        periods: JSON.stringify(status.aspectsPeriods),
-        exp: status.expDate,
-        forecast: bit(status.forecast),
-      });
+    ).run({ id, ...statusParams(status) });
   }
 
   setFlags(id: number, flags: UpdateFlags): void {
-    this.db
-      .prepare(
-        `UPDATE accounts SET upd_is = @is, upd_bonus = @bonus, upd_period = @period, upd_header = @header
+    this.sql(
+      `UPDATE accounts SET upd_is = @is, upd_bonus = @bonus, upd_period = @period, upd_header = @header
          WHERE id = @id`,
-      )
-      .run({
-        id,
-        is: bit(flags.isUpdates),
-        bonus: bit(flags.bonus),
-        period: flags.aspectsPeriod,
-        header: flags.updateHeader,
-      });
+    ).run({
+      id,
+      is: bit(flags.isUpdates),
+      bonus: bit(flags.bonus),
+      period: flags.aspectsPeriod,
+      header: flags.updateHeader,
+    });
   }
 
   clearFlags(id: number): void {
@@ -191,14 +195,14 @@ export class AccountStore {
   }
 
   setBirth(id: number, birthJson: string | null): void {
-    this.db.prepare('UPDATE accounts SET birth = ? WHERE id = ?').run(birthJson, id);
+    this.sql('UPDATE accounts SET birth = ? WHERE id = ?').run(birthJson, id);
   }
 
   setFcmToken(id: number, token: string): void {
-    this.db.prepare('UPDATE accounts SET fcm_token = ? WHERE id = ?').run(token, id);
+    this.sql('UPDATE accounts SET fcm_token = ? WHERE id = ?').run(token, id);
   }
 
   acknowledgePush(id: number): void {
-    this.db.prepare('UPDATE accounts SET push_acks = push_acks + 1 WHERE id = ?').run(id);
+    this.sql('UPDATE accounts SET push_acks = push_acks + 1 WHERE id = ?').run(id);
   }
 }
