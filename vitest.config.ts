@@ -7,6 +7,8 @@ const zones = ['Europe/Moscow', 'UTC', 'Pacific/Honolulu', 'Asia/Kolkata', 'Amer
 export default defineConfig({
   test: {
     pool: 'forks',
+    // LUNORIS_TODAY=<ISO instant> runs every suite as if that were now.
+    setupFiles: ['scripts/testing/vitest_today.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     projects: [

@@ -1,7 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { DateTime } from '../src/utils/date_time';
 import { stringDateFromDateTime } from '../src/utils/dates';
-import { account, dev, finishLoading, signInUntilWelcome, typedAsUser, uniquePhone } from './support/app';
+import { account, dev, finishLoading, signInUntilWelcome, test, typedAsUser, uniquePhone } from './support/app';
 
 // The browser runs in Moscow time; the expected texts are computed in the same zone.
 process.env.TZ = 'Europe/Moscow';

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { signInUntilWelcome, typedAsUser, uniquePhone } from './support/app';
+import { expect } from '@playwright/test';
+import { signInUntilWelcome, test, typedAsUser, uniquePhone } from './support/app';
 
 test('a failed first download offers a retry that completes the loading', async ({ page }) => {
   // The bonus download fails once, for this page only; the retry reaches the real server.

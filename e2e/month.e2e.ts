@@ -1,7 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { DateTime } from '../src/utils/date_time';
 import { stringDateFromDateTime, stringMonthFromDateTime } from '../src/utils/dates';
-import { finishLoading, signInUntilWelcome, uniquePhone } from './support/app';
+import { finishLoading, signInUntilWelcome, test, uniquePhone } from './support/app';
 
 process.env.TZ = 'Europe/Moscow';
 

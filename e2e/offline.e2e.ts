@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { finishLoading, signInUntilWelcome, uniquePhone } from './support/app';
+import { expect } from '@playwright/test';
+import { finishLoading, signInUntilWelcome, test, uniquePhone } from './support/app';
 
 test('the installed app opens offline from its cached shell and its store', async ({ page, context }) => {
   await signInUntilWelcome(page, uniquePhone());

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { appUrl, dev, uniquePhone } from './support/app';
+import { expect } from '@playwright/test';
+import { appUrl, dev, test, uniquePhone } from './support/app';
 
 test.afterEach(async () => {
   await dev('health', { port: 0, mode: 'ok' });

@@ -1,5 +1,14 @@
-import { expect, type Page, type Route, test } from '@playwright/test';
-import { apiUrl, dev, finishLoading, signInUntilWelcome, typedAsUser, uniquePhone } from './support/app';
+import { expect, type Page, type Route } from '@playwright/test';
+import {
+  apiUrl,
+  dev,
+  finishLoading,
+  installClock,
+  signInUntilWelcome,
+  test,
+  typedAsUser,
+  uniquePhone,
+} from './support/app';
 
 // The browser runs in Moscow time (playwright.config.ts); texts are computed for that zone.
 const browserZone = 'Europe/Moscow';
@@ -53,8 +62,12 @@ function topPage(page: Page, className: string) {
 
 test.describe('year tab', () => {
   test('one stored year opens straight on its page, without a back button', async ({ page }) => {
-    const thisYear = localYear(Date.now() / 1000);
-    await reshapeForecast(page, (items) => items.filter((item) => localYear(item.dat) === thisYear));
+    // One local year of the server's forecast (the server groups its years by UTC, the app by local time).
+    let thisYear = 0;
+    await reshapeForecast(page, (items) => {
+      thisYear = localYear(items[Math.floor(items.length / 2)].dat);
+      return items.filter((item) => localYear(item.dat) === thisYear);
+    });
     await signIn(page);
     await tab(page, 'Год').click();
     const year = topPage(page, 'forecast-year');
@@ -261,7 +274,7 @@ test.describe('notification settings', () => {
       Object.defineProperty(Recorded, 'requestPermission', { value: Original.requestPermission.bind(Original) });
       window.Notification = Recorded;
     });
-    await page.clock.install({ time: new Date() });
+    await installClock(page);
     const lines = consoleLines(page);
     await signIn(page);
     await expect.poll(() => lines.filter((l) => l === 'Notifications scheduled').length).toBeGreaterThan(0);

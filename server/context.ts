@@ -59,7 +59,8 @@ export function createContext(options: ContextOptions): ServerContext {
     personal: new PersonalSky(options.sky),
     faults: new Faults(),
     push: new PushHub(),
-    now: options.now ?? Date.now,
+    // Read at each call, so that a test's fake clock reaches the server too.
+    now: options.now ?? (() => Date.now()),
     rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
     closeHooks,
     close() {

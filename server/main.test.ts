@@ -87,3 +87,55 @@ describe('npm run server', () => {
     expect(await exited).toBe(0);
   });
 });
+
+describe('npm run server -- --now', () => {
+  it('runs the server as if that were now: a new account gets the periods of that date', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lunoris-now-'));
+    const server = spawn(
+      TSX,
+      ['server/main.ts', '--port', '0', '--second-port', '0', '--data', dir, '--now', '2031-02-10T12:00:00Z'],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    try {
+      let seen = '';
+      const url = await new Promise<string>((resolve, reject) => {
+        server.stdout!.on('data', (chunk: Buffer) => {
+          seen += String(chunk);
+          const found = seen.match(/^ {2}(http:\/\/127\.0\.0\.1:\d+\/apiv2)$/m);
+          if (found) resolve(found[1]);
+        });
+        server.once('exit', (code) => reject(new Error(`server exited with ${code}: ${seen}`)));
+      });
+      const post = (path: string, body: unknown) =>
+        fetch(`${url}${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      const phone = '+79997770001';
+      const password = await (await post('/user/register', { phone })).text();
+      const { access_token } = (await (await post('/user/auth', { phone, password })).json()) as {
+        access_token: string;
+      };
+      const status = await fetch(`${url}/user/status`, { headers: { Authorization: `Bearer ${access_token}` } });
+      expect(await status.json()).toMatchObject({
+        aspects_periods: ['01.02.2031 - 31.03.2031'],
+        expDate: '10.02.2032',
+      });
+    } finally {
+      server.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a text that is not an instant', async () => {
+    await expect(
+      run(TSX, ['server/main.ts', '--port', '0', '--data', dataDir, '--now', '2031-02-10']),
+    ).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('--now must be an ISO instant with a zone, got "2031-02-10"'),
+    });
+  });
+});

@@ -1,6 +1,10 @@
-/** `npm run server -- [--host H] [--port P] [--second-port P] [--data DIR]`: the development API server. */
+/**
+ * `npm run server -- [--host H] [--port P] [--second-port P] [--data DIR] [--now ISO]`: the development API server.
+ * `--now` starts the server's clock at that instant (it runs on from there), to try the app on another date.
+ */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { clockFrom, parseInstant } from './clock';
 import { DEFAULT_HOST, DEFAULT_PORTS, startServer } from './start';
 
 function port(text: string | undefined, fallback: number, flag: string): number {
@@ -17,6 +21,7 @@ async function main(): Promise<void> {
       'second-port': { type: 'string' },
       data: { type: 'string' },
       quiet: { type: 'boolean' },
+      now: { type: 'string' },
     },
     strict: true,
   });
@@ -26,6 +31,7 @@ async function main(): Promise<void> {
     secondPort: port(values['second-port'], DEFAULT_PORTS[1], '--second-port'),
     dataDir: resolve(values.data ?? '.data/server'),
     logger: values.quiet ? false : { level: 'info' },
+    ...(values.now === undefined ? {} : { now: clockFrom(parseInstant(values.now, '--now')) }),
   });
   console.log(`Lunoris API ready:\n  ${server.urls[0]}\n  ${server.urls[1]}`);
   let stopping = false;

@@ -1,6 +1,30 @@
 // What the journeys share: the addresses global setup started, the development controls,
 // and the steps of signing in through the real login screen.
-import { expect, type Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { test as base, expect, type Page } from '@playwright/test';
+import { shiftGlobalDate, todayFromEnv } from '../../scripts/testing/today';
+
+// LUNORIS_TODAY: this worker's clock, and each page's, start where the server's did.
+const today = todayFromEnv();
+if (today !== null) shiftGlobalDate(today);
+const clocked = new WeakSet<Page>();
+
+/** Installs the page's fake clock at the run's "now" (at most once per page). */
+export async function installClock(page: Page): Promise<void> {
+  if (clocked.has(page)) return;
+  clocked.add(page);
+  await page.clock.install({ time: Date.now() });
+}
+
+export const test = base.extend<{ runClock: undefined }>({
+  runClock: [
+    async ({ page }, use) => {
+      if (today !== null) await installClock(page);
+      await use(undefined);
+    },
+    { auto: true },
+  ],
+});
 
 export function appUrl(): string {
   const url = process.env.LUNORIS_APP_URL;
@@ -14,10 +38,19 @@ export function apiUrl(): string {
   return urls.split(' ')[0];
 }
 
-/** A phone number no other journey uses. */
+const phonesHanded = new Map<string, number>();
+
+/**
+ * A phone number no other journey uses, the same on every run: taken from the journey's title
+ * (and its retry and how many it asked for), so each journey always gets the same natal chart.
+ */
 export function uniquePhone(): string {
-  const digits = `${Date.now() % 1e7}${Math.floor(Math.random() * 1e4)}`.padStart(11, '0').slice(-11);
-  return `+7${digits.slice(1)}`;
+  const info = test.info();
+  const title = `${info.titlePath.join(' > ')} #${info.retry}`;
+  const count = (phonesHanded.get(title) ?? 0) + 1;
+  phonesHanded.set(title, count);
+  const hash = createHash('sha256').update(`${title} ${count}`).digest();
+  return `+79${String(hash.readUInt32BE(0) % 1e9).padStart(9, '0')}`;
 }
 
 /** The same number as a user might type it. */

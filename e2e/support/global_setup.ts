@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 // @ts-expect-error the start script is plain JavaScript without types
 import { serveStatic } from '../../scripts/start.mjs';
+import { pinClockOffset } from '../../scripts/testing/today';
 
 async function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -57,6 +58,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   if (build.status !== 0) throw new Error(`build failed:\n${build.stdout}\n${build.stderr}`);
 
+  // LUNORIS_TODAY: the server, the workers and their browsers all start from that instant.
+  const today = pinClockOffset();
   const api = spawn(
     join(repo, 'node_modules', '.bin', 'tsx'),
     [
@@ -68,6 +71,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       '--data',
       join(work, 'server'),
       '--quiet',
+      ...(today === null ? [] : ['--now', new Date(today).toISOString()]),
     ],
     { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] },
   );

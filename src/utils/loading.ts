@@ -47,7 +47,7 @@ import {
   proceedNoCourse,
   proceedRetrogradePlanet,
 } from './handlers/moon';
-import { proceedPlanner, recalculatePlanner } from './handlers/planner';
+import { mergeDayAspects, proceedPlanner, recalculatePlanner } from './handlers/planner';
 import {
   clearUpdates,
   downloadBonus,
@@ -353,7 +353,7 @@ export function updatePlanner(periods: string[]): Promise<void> {
       const stored = await days.get(key);
       if (stored === null) continue;
       stored.isPersonalDay = true;
-      stored.listPlanner = list;
+      stored.listPlanner = mergeDayAspects(stored.listPlanner, list);
       await days.put(key, stored);
     }
     await days.flush();

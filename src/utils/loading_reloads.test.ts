@@ -186,6 +186,42 @@ describe('push messages and the reloads they start', () => {
     }
   });
 
+  it('keeps one order for aspects exact in the same minute on every path', async () => {
+    // This chart has many pairs of aspects in one minute in December 2026 whose server order
+    // is not their text order.
+    vi.useFakeTimers({ now: Date.parse('2026-12-20T09:00:00Z'), toFake: ['Date'], shouldAdvanceTime: true });
+    try {
+      phone = '+79991230160';
+      token = await h.signIn(phone);
+      await loadInitially();
+      const personal = () =>
+        storedDays().then(
+          (days) => new Map([...days].filter(([, d]) => d.listPlanner !== null).map(([k, d]) => [k, d.listPlanner])),
+        );
+      const first = await personal();
+      const lists = [...first.values()].map((list) => list ?? []);
+      const sameMinute = lists.filter((list) => list.some((p, i) => i > 0 && p.at === list[i - 1].at));
+      expect(sameMinute.length).toBeGreaterThan(3);
+      for (const list of lists) {
+        const sorted = [...list].sort(
+          (a, b) => a.at - b.at || (a.aspect < b.aspect ? -1 : a.aspect > b.aspect ? 1 : 0),
+        );
+        expect(list).toEqual(sorted);
+      }
+      for (const message of [
+        { type: 'hu', data: '2027' },
+        { type: 'pu', data: '01.12.2026 - 31.12.2026' },
+        { type: 'pr' },
+      ]) {
+        h.push.deliver(message);
+        await whenFlowsIdle();
+        expect(await personal(), message.type).toEqual(first);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     { name: 'upper-case "PU"', data: { type: 'PU', data: '01.01.2030 - 05.01.2030' } },
     { name: 'an unknown type', data: { type: 'zz', data: 'x' } },

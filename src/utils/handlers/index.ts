@@ -8,6 +8,6 @@ export { dateOfDayKey, dayKeyOf } from './day_keys';
 export { generateListOfDates, proceedDays } from './days';
 export { generateMonthDaysList } from './month_days';
 export * from './moon';
-export { chunkDates, formPlannerPeriods, proceedPlanner, recalculatePlanner } from './planner';
+export { chunkDates, formPlannerPeriods, mergeDayAspects, proceedPlanner, recalculatePlanner } from './planner';
 export * from './texts';
 export { aspectTitle } from './texts/aspect_titles';

@@ -78,17 +78,28 @@ function aspectInWords(aspect: string): string {
 }
 
 /**
- * Day → its aspects in the order given. Converts each record in place: local date
- * (with `toLocal`), its "HH:mm" time and the aspect's words. Running it again over
+ * Aspects exact in the same minute come from the server in its order and from the store in key
+ * order; ordering by moment, then by aspect text, gives every path the same list.
+ */
+function byMomentThenText(a: Planner, b: Planner): number {
+  if (a.date.ms !== b.date.ms) return a.date.ms - b.date.ms;
+  return a.aspect < b.aspect ? -1 : a.aspect > b.aspect ? 1 : 0;
+}
+
+/**
+ * Day → its aspects by moment (then by text within a minute). Converts each record in place:
+ * local date (with `toLocal`), its "HH:mm" time and the aspect's words. Running it again over
  * converted records gives the same map.
  */
 export function recalculatePlanner(records: Planner[], toLocal: boolean): DayMap<Planner[]> {
   log.info('recalculatePlanner started');
-  const map: DayMap<Planner[]> = new Map();
   for (const record of records) {
     if (toLocal) record.date = record.date.toLocal();
     record.time = formatDate(record.date, AppConstants.timeFormat);
     record.aspect = aspectInWords(record.aspect);
+  }
+  const map: DayMap<Planner[]> = new Map();
+  for (const record of [...records].sort(byMomentThenText)) {
     const day = dayKeyOf(record.date);
     const list = map.get(day);
     if (list) list.push(record);
@@ -96,6 +107,18 @@ export function recalculatePlanner(records: Planner[], toLocal: boolean): DayMap
   }
   log.info('recalculatePlanner finished');
   return map;
+}
+
+/**
+ * A day's stored aspects with newly downloaded ones of that day: a download whose period covers
+ * the day only in part (its UTC dates against a local day) must not drop the rest, and the same
+ * aspect of the same minute is replaced. The result is what recomputing the day from the stored
+ * aspects gives.
+ */
+export function mergeDayAspects(stored: Planner[] | null, downloaded: Planner[]): Planner[] {
+  const byKey = new Map<string, Planner>();
+  for (const p of [...(stored ?? []), ...downloaded]) byKey.set(`${p.date.ms} ${p.aspect}`, p);
+  return [...byKey.values()].sort(byMomentThenText);
 }
 
 /**

@@ -134,7 +134,7 @@ describe('recalculatePlanner', () => {
     expect(record.aspect).toBe(expected);
   });
 
-  it('groups by local day in download order, and gives the same map when run again', () => {
+  it('groups by local day in time order, and gives the same map when run again', () => {
     const records = [
       aspect('Луна 0 Марс', DateTime.utc(2024, 6, 10, 12)),
       aspect('Луна 60 Марс', DateTime.utc(2024, 6, 11, 12)),
@@ -155,7 +155,27 @@ describe('recalculatePlanner', () => {
     }
     const noon = new Date(Date.UTC(2024, 5, 10, 12));
     const day10 = key(noon.getFullYear(), noon.getMonth() + 1, noon.getDate());
-    expect(first.get(day10)?.map((p) => p.aspect)).toEqual(['Луна соединение Марс', 'Луна квадрат Марс']);
+    expect(first.get(day10)?.map((p) => p.aspect)).toEqual(['Луна квадрат Марс', 'Луна соединение Марс']);
+  });
+
+  it('gives aspects exact in the same minute one order, whatever order they come in', () => {
+    const minute = DateTime.utc(2027, 1, 3, 12, 2);
+    const server = () => [
+      aspect('Луна 0 Нептун', minute),
+      aspect('Венера 90 Юпитер', minute),
+      aspect('Луна 120 Луна', minute.add(60_000)),
+    ];
+    // The store hands them back in key order, already in words.
+    const stored = [
+      aspect('Венера квадрат Юпитер', minute),
+      aspect('Луна тригон Луна', minute.add(60_000)),
+      aspect('Луна соединение Нептун', minute),
+    ];
+    const listOf = (records: Planner[]) => [...recalculatePlanner(records, true).values()].flat().map((p) => p.aspect);
+    const expected = ['Венера квадрат Юпитер', 'Луна соединение Нептун', 'Луна тригон Луна'];
+    expect(listOf(server())).toEqual(expected);
+    expect(listOf(server().reverse())).toEqual(expected);
+    expect(listOf(stored)).toEqual(expected);
   });
 
   it('logs its start and end and gives an empty map for no records', () => {

@@ -29,10 +29,13 @@ export interface DevAccount {
 
 let phoneCounter = 0;
 
-/** A phone number no other test of this process uses. */
+/**
+ * A phone number no other test of this file uses. Each file has a server of its own, so the
+ * numbers (and with them the natal charts) depend only on the order of the tests.
+ */
 export function freshPhone(): string {
   phoneCounter += 1;
-  return `+7999${String(process.pid % 1000).padStart(3, '0')}${String(phoneCounter).padStart(4, '0')}`;
+  return `+7999000${String(phoneCounter).padStart(4, '0')}`;
 }
 
 export class FlowsHarness {
