@@ -49,16 +49,17 @@ test('the month tab shows the calendar and opens a day on the day tab', async ({
   await checkMonth(page, first);
 
   // The next month is computed (the download reaches to the end of next year); the one before
-  // the previous month is not.
+  // the server's previous month is not. The server counts months in UTC, which at the turn of a
+  // month is not the local one.
   await page.getByRole('button', { name: 'Следующий месяц' }).click();
   await checkMonth(page, DateTime.local(now.year, now.month + 1, 1));
-  await page.getByRole('button', { name: 'Предыдущий месяц' }).click();
-  await page.getByRole('button', { name: 'Предыдущий месяц' }).click();
-  await page.getByRole('button', { name: 'Предыдущий месяц' }).click();
+  const utc = new Date();
+  const empty = utc.getUTCFullYear() * 12 + utc.getUTCMonth() - 2;
+  const back = now.year * 12 + now.month - empty;
+  for (let i = 0; i < back; i++) await page.getByRole('button', { name: 'Предыдущий месяц' }).click();
   await expect(view.getByText('Данные пока не рассчитаны')).toBeVisible();
   await shot(page, 'month-empty');
-  await page.getByRole('button', { name: 'Следующий месяц' }).click();
-  await page.getByRole('button', { name: 'Следующий месяц' }).click();
+  for (let i = 1; i < back; i++) await page.getByRole('button', { name: 'Следующий месяц' }).click();
   await checkMonth(page, first);
 
   const fifteenth = DateTime.local(now.year, now.month, 15);

@@ -31,7 +31,8 @@ function expectedDayKeys(events: MoonJson[]): string[] {
   const first = days[0];
   const last = days[days.length - 1];
   const keys: string[] = [];
-  const start = new Date(Math.floor(first / 10000), (Math.floor(first / 100) % 100) - 1, first % 100);
+  // The 1st of the month carries the phase in force before the first event.
+  const start = new Date(Math.floor(first / 10000), (Math.floor(first / 100) % 100) - 1, 1);
   const end = new Date(Math.floor(last / 10000), Math.floor(last / 100) % 100, 0);
   for (let d = new Date(start); d <= end; d.setDate(d.getDate() + 1)) {
     keys.push(keyText(d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate()));

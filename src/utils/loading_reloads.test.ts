@@ -31,7 +31,8 @@ beforeEach(async () => {
 });
 afterEach(() => h.end());
 
-const thisYear = new Date().getFullYear();
+// The year of the server's data: it counts in UTC, which at the turn of the year differs from the local one.
+const thisYear = new Date().getUTCFullYear();
 const text = (dt: DateTime) => formatDate(dt, 'dd.MM.yyyy');
 
 /** Days 1 to 10 of the current month: inside the stored range and the download window. */

@@ -91,17 +91,17 @@ describe('proceedPlanner with the dev server', () => {
     expect(messages).toContain('planner period formed');
     expect(messages.indexOf('recalculatePlanner finished')).toBeLessThan(messages.indexOf('proceedPlanner finished'));
 
-    // one key per minute: two aspects of the same minute share it
-    const minutes = new Set(records.map((p) => p.date.ms));
-    const stored = await storedAspects(minutes.size);
-    expect(stored).toHaveLength(minutes.size);
+    // one key per aspect and minute: two aspects of the same minute are both kept
+    const distinct = new Set(records.map((p) => `${p.date.ms} ${p.aspect}`));
+    const stored = await storedAspects(distinct.size);
+    expect(stored).toHaveLength(distinct.size);
     for (const p of stored) {
       expect(p.aspect).toMatch(/^\S+ (соединение|секстиль|квадрат|тригон|оппозиция) \S+$/);
       expect(p.time).toBe(formatDate(p.date.toLocal(), 'HH:mm'));
     }
   });
 
-  it('cuts a long period into requests of 35 days and keeps download order within a day', async () => {
+  it('cuts a long period into requests of 35 days and keeps time order within a day', async () => {
     const { phone, access } = await signIn();
     const now = DateTime.now();
     const start = DateTime.local(now.year, now.month, now.day);
