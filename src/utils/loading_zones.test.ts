@@ -102,13 +102,29 @@ describe('the stored days in every zone', () => {
     ['Europe/London', '+79996660011'],
     ['Europe/Lisbon', '+79996660012'],
     ['Europe/Dublin', '+79996660013'],
-  ])('in %s, at offset 0 today, put the summer phases on their local day and time', async (zone, phone) => {
+  ])('in %s, at offset 0 today, put the summer phases and aspects on their local day and time', async (zone, phone) => {
     process.env.TZ = zone;
     const token = await h.signIn(phone);
+    // Personal aspects of a summer month too.
+    await h.dev('/dev/status', {
+      phone,
+      aspects: true,
+      aspects_periods: ['01.12.2026 - 31.12.2026', '01.07.2027 - 10.07.2027'],
+    });
     const phases = await h.api<MoonJson[]>('/header/phases', token);
     await initialLoading(token);
     await whenFlowsIdle();
     const days = await storedDays();
+
+    let summerAspects = 0;
+    for (const [key, day] of days) {
+      for (const aspect of day.listPlanner ?? []) {
+        const local = wallClock(aspect.at, zone);
+        expect({ key, time: aspect.time }).toEqual({ key: keyText(local.dayKey), time: local.time });
+        if (new Date(aspect.at).getTimezoneOffset() !== 0) summerAspects += 1;
+      }
+    }
+    expect(summerAspects).toBeGreaterThan(0);
 
     const july = phases.filter((e) => e.dt.slice(3, 10) === '07.2027');
     expect(july.length).toBeGreaterThan(3);
