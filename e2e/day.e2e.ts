@@ -103,7 +103,9 @@ test('a personal user signs in with a typed-up number and reads the day tab', as
     }
     const labels = await cards.evaluateAll((all) => all.map((c) => c.firstElementChild?.textContent ?? ''));
     expect(labels.length).toBeGreaterThan(0);
-    expect(labels).toEqual(periodOrder.filter((l) => labels.includes(l)));
+    // A day with two no-course periods shows two cards of that kind, side by side.
+    const kinds = labels.filter((l, i) => l !== labels[i - 1]);
+    expect(kinds).toEqual(periodOrder.filter((l) => labels.includes(l)));
     await expect(cards.first()).toContainText(/\d\d:\d\d - \d\d:\d\d|\d\d\.\d\d - \d\d\.\d\d/);
     await checkSheet(page, cards.first(), labels[0], false);
   });

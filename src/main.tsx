@@ -26,6 +26,7 @@ import { store } from './store';
 import { checkOffset } from './utils/dates';
 import { checkUpdates } from './utils/http_service';
 import { log, setConsoleLogging } from './utils/log';
+import { offerExactAlarmsOnce } from './utils/notifications/exact_alarms';
 import { setUpPushOnMainTabs } from './utils/notifications/push';
 import { scheduleNotifications } from './utils/notifications/schedule';
 import { notificationService } from './utils/notifications/service';
@@ -57,6 +58,8 @@ async function init(platform: PlatformSet): Promise<void> {
   store.registerAdapter(new SettingsAdapter());
   store.registerAdapter(new ForecastAdapter());
   store.registerAdapter(new ForecastsListAdapter());
+  // Android's exact-alarm screen, offered once per install while the right is refused; not waited for.
+  started(offerExactAlarmsOnce());
   // 7. Analytics, not waited for.
   const analytics = getAnalytics();
   started(analytics.activate(deployment.analyticsApiKey));

@@ -19,7 +19,10 @@ export class AppDay extends StoredObject {
   moonPhaseTime: string | null;
   moonSign: string;
   moonSignTime: string | null;
-  /** "HH:mm - HH:mm". */
+  /**
+   * "HH:mm - HH:mm"; a day with several no-course periods holds them all in start order,
+   * joined by ", " (see `noCourseParts`).
+   */
   noCourseTime: string | null;
   /** "dd.MM - dd.MM" of the period covering the day. */
   retroMercuryPeriod: string | null;
@@ -46,4 +49,12 @@ export class AppDay extends StoredObject {
     this.isPersonalDay = isPersonalDay;
     this.listPlanner = options.listPlanner ?? null;
   }
+}
+
+/** Joins the periods of one day into the stored text; kept a text so every build reads the day record. */
+export const noCourseSeparator = ', ';
+
+/** The "HH:mm - HH:mm" periods of a day's no-course text, in start order; none for null. */
+export function noCourseParts(noCourseTime: string | null): string[] {
+  return noCourseTime ? noCourseTime.split(noCourseSeparator) : [];
 }

@@ -91,7 +91,8 @@ export class Forecast extends StoredObject {
     } else if (kind === 'trn') {
       const body = f.string('pla');
       target = f.optionalString('h_n');
-      title = `${body} переходит в ${target} дом`;
+      // Without a house number the title says no number rather than "null".
+      title = target?.trim() ? `${body} переходит в ${target} дом` : `${body} переходит в новый дом`;
       planet = shortEnglishName(body);
       isBig = false;
       mood = null;

@@ -175,6 +175,15 @@ describe('Forecast.fromJson', () => {
   });
 
   it.each([
+    ['no house number', {}],
+    ['a null house number', { h_n: null }],
+    ['an empty house number', { h_n: '' }],
+  ])('titles a planet entering a house with %s without "null" or "undefined"', (_what, house) => {
+    const f = Forecast.fromJson({ dat: 1704067200, typ: 'trn', pla: 'Марс', ...house });
+    expect(f.title).toBe('Марс переходит в новый дом');
+  });
+
+  it.each([
     [1704067200.9, 1704067200],
     [1704067200, 1704067200],
     [-1.5, -1],

@@ -46,6 +46,12 @@ export const notificationChannel = {
   payload: '',
 } as const;
 
+/**
+ * Whether reminders may fire at their exact moment. Android 12+ asks the user for that
+ * right; without it reminders still fire, inexactly. Elsewhere the right does not exist.
+ */
+export type ExactAlarms = 'granted' | 'refused' | 'not-needed';
+
 export interface LocalNotifications {
   /** Prepares the service (channel, icon); called once at start-up. */
   init(): Promise<void>;
@@ -60,6 +66,10 @@ export interface LocalNotifications {
   pending(): Promise<PendingNotification[]>;
   /** The one handler of a tap on any notification (the tapped one does not matter). */
   onTap(handler: () => void): void;
+  /** The right to exact alarms as it is now; absent where the platform has no such right. */
+  exactAlarms?(): Promise<ExactAlarms>;
+  /** Opens the system screen where the user allows exact alarms; the right after the user's answer. */
+  offerExactAlarms?(): Promise<ExactAlarms>;
 }
 
 export const pastMomentMessage = 'Must be a date in the future';

@@ -1,6 +1,6 @@
 import { DateTime } from '../utils/date_time';
 import { crc32 } from './crc32';
-import { describeType, type Key, Tag, Tagged } from './tags';
+import { describeType, type Key, Tag, Tagged, TextList } from './tags';
 import type { TypeRegistry } from './type_registry';
 
 const encoder = new TextEncoder();
@@ -339,7 +339,8 @@ export class BinaryWriter {
 
   private writeArray(list: readonly unknown[]): void {
     if (list.length === 0) {
-      this.writeList(list);
+      if (list instanceof TextList) this.writeTextList(list);
+      else this.writeList(list);
       return;
     }
     let ints = true;

@@ -16,7 +16,7 @@ export { compareKeys } from './keystore';
 export { RecordFields } from './record_fields';
 export { Store } from './store';
 export { attachStored, detachStored, StoredObject } from './stored_object';
-export { type Key, Tag, Tagged } from './tags';
+export { type Key, Tag, Tagged, TextList } from './tags';
 export type { RecordAdapter } from './type_registry';
 
 /** The process-wide store. */

@@ -38,6 +38,19 @@ export class Tagged {
   ) {}
 }
 
+/**
+ * A list of texts written with the text-list tag (9) even when empty: an empty array says
+ * nothing of its elements and would be written as a general list (10). In memory it is
+ * an ordinary array; it reads back as one.
+ */
+export class TextList extends Array<string> {
+  static ofTexts(texts: readonly string[]): TextList {
+    const list = new TextList();
+    list.push(...texts);
+    return list;
+  }
+}
+
 export function describeType(value: unknown): string {
   if (value === null) return 'null';
   if (value === undefined) return 'undefined';

@@ -13,7 +13,7 @@ import { Moon } from '../models/moon';
 import { Planner } from '../models/planner';
 import { Settings } from '../models/settings';
 import { UserStatus } from '../models/user_status';
-import { type Box, type LazyBox, store } from '../store';
+import { type Box, type LazyBox, store, TextList } from '../store';
 import { DateTime } from './date_time';
 import { formatDate, parseDate } from './dates';
 import { generateMonthDaysList } from './handlers/month_days';
@@ -264,7 +264,7 @@ export async function saveUserStatus(status: UserStatus): Promise<void> {
     await box.put('isAspects', status.aspects);
     await box.put('isBonus', status.isbonus);
     await box.put('isPaid', status.ispaid);
-    await box.put('aspectsPeriods', [...status.aspectsPeriods]);
+    await box.put('aspectsPeriods', TextList.ofTexts(status.aspectsPeriods));
     if (status.expDate !== null) await box.put('expDate', status.expDate);
     await pause(2000);
   });
@@ -277,7 +277,7 @@ export async function updateAspectsStatus(
 ): Promise<void> {
   await withBox(USER, async (box) => {
     await box.put('isAspects', aspects);
-    if (aspectsPeriods !== null) await box.put('aspectsPeriods', [...aspectsPeriods]);
+    if (aspectsPeriods !== null) await box.put('aspectsPeriods', TextList.ofTexts(aspectsPeriods));
     if (expDate !== null) await box.put('expDate', expDate);
   });
 }

@@ -3,8 +3,6 @@ import { log } from './log';
 
 type Listener = () => void;
 
-const dayMs = 86_400_000;
-
 /** A value that tells its listeners after every change, once per change. */
 class ChangeNotifier {
   private readonly listeners = new Set<Listener>();
@@ -32,24 +30,39 @@ class ChangeNotifier {
 /** The selected date shared by the day and month screens of one main root. */
 export class DateProvider extends ChangeNotifier {
   private current: DateTime;
+  /**
+   * The wall-clock time of day the day steps keep. Remembered apart from `current`: a time
+   * the clock skips (02:30 on a spring-forward night) lands later that one day, and the
+   * following steps go back to it.
+   */
+  private timeOfDay: DateTime;
 
   /** Starts at the given moment, by default now (time of day kept, not midnight). */
   constructor(initial: DateTime = DateTime.now()) {
     super();
     this.current = initial.toLocal();
+    this.timeOfDay = this.current;
   }
 
   get selectedDate(): DateTime {
     return this.current;
   }
 
-  /** 24 hours of elapsed time later: across a DST change the wall clock moves by an hour. */
+  /** The next calendar day at the same wall-clock time, across a DST change too. */
   setNextDay(): void {
-    this.change(this.current.add(dayMs));
+    this.stepDays(1);
   }
 
   setPreviousDay(): void {
-    this.change(this.current.add(-dayMs));
+    this.stepDays(-1);
+  }
+
+  private stepDays(days: number): void {
+    const c = this.current;
+    const t = this.timeOfDay;
+    const next = DateTime.local(c.year, c.month, c.day + days, t.hour, t.minute, t.second, t.millisecond);
+    this.current = next;
+    this.notifyListeners();
   }
 
   /** Local midnight of the 1st of the following month. */
@@ -68,6 +81,7 @@ export class DateProvider extends ChangeNotifier {
 
   private change(next: DateTime): void {
     this.current = next;
+    this.timeOfDay = next;
     this.notifyListeners();
   }
 }

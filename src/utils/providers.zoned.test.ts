@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from './date_time';
 import { DateProvider, RootController } from './providers';
+import { inZone, restoreZoneAfterEach } from './testing/zone';
+
+restoreZoneAfterEach();
 
 function watched(provider: DateProvider): { calls: () => number } {
   let calls = 0;
@@ -37,26 +40,42 @@ describe('DateProvider', () => {
     expect(w.calls()).toBe(1);
   });
 
-  it('steps days by exactly 24 hours of elapsed time', () => {
-    // 30 March 2024 is the eve of the European DST change, 9 March of the American one.
-    for (const start of [DateTime.local(2024, 3, 30, 12, 0), DateTime.local(2024, 3, 9, 12, 0)]) {
-      const p = new DateProvider(start);
+  it.each([
+    // 25.10.2026 has 25 hours in Berlin, 29.03.2026 has 23; London and New York likewise.
+    ['Europe/Berlin', [2026, 10, 25, 0, 0], 'setNextDay', '2026-10-26 00:00:00'],
+    ['Europe/Berlin', [2026, 10, 26, 0, 0], 'setPreviousDay', '2026-10-25 00:00:00'],
+    ['Europe/Berlin', [2026, 3, 28, 23, 30], 'setNextDay', '2026-03-29 23:30:00'],
+    ['Europe/Berlin', [2026, 3, 30, 0, 0], 'setPreviousDay', '2026-03-29 00:00:00'],
+    ['Europe/London', [2026, 10, 24, 12, 15], 'setNextDay', '2026-10-25 12:15:00'],
+    ['America/New_York', [2026, 3, 9, 0, 0], 'setPreviousDay', '2026-03-08 00:00:00'],
+    ['America/New_York', [2026, 10, 31, 23, 0], 'setNextDay', '2026-11-01 23:00:00'],
+  ] as const)('in %s from %j, %s keeps the time of day: %s', (zone, [y, m, d, h, min], op, expected) => {
+    inZone(zone, () => {
+      const p = new DateProvider(DateTime.local(y, m, d, h, min));
       const w = watched(p);
-      p.setNextDay();
-      expect(p.selectedDate.ms - start.ms).toBe(86_400_000);
-      p.setPreviousDay();
-      p.setPreviousDay();
-      expect(start.ms - p.selectedDate.ms).toBe(86_400_000);
-      expect(w.calls()).toBe(3);
-    }
+      p[op]();
+      expect(p.selectedDate.toString()).toBe(expected);
+      expect(w.calls()).toBe(1);
+    });
   });
 
-  it('moves the wall clock by an hour across a DST change when the zone has one', () => {
-    const start = DateTime.local(2024, 3, 9, 12, 0);
-    const p = new DateProvider(start);
-    p.setNextDay();
-    const wallShift = (p.selectedDate.timeZoneOffsetMinutes - start.timeZoneOffsetMinutes) / 60;
-    expect(p.selectedDate.hour).toBe(12 + wallShift);
+  it('steps one calendar day at a time through a whole year in the zone of the run', () => {
+    const p = new DateProvider(DateTime.local(2026, 1, 1, 0, 0));
+    for (let i = 1; i <= 365; i++) p.setNextDay();
+    expect(p.selectedDate.toString()).toBe('2027-01-01 00:00:00');
+    for (let i = 1; i <= 365; i++) p.setPreviousDay();
+    expect(p.selectedDate.toString()).toBe('2026-01-01 00:00:00');
+  });
+
+  it('goes back to the time of day after a day on which the clock skipped it', () => {
+    inZone('Europe/Berlin', () => {
+      // 02:30 does not exist on 29.03.2026 in Berlin: that day shows 03:30.
+      const p = new DateProvider(DateTime.local(2026, 3, 28, 2, 30));
+      p.setNextDay();
+      expect(p.selectedDate.toString()).toBe('2026-03-29 03:30:00');
+      p.setNextDay();
+      expect(p.selectedDate.toString()).toBe('2026-03-30 02:30:00');
+    });
   });
 
   it('stores a picked date as local and tells every listener once', () => {

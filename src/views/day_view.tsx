@@ -1,7 +1,7 @@
 import { IonContent, IonDatetime, IonModal, IonPage } from '@ionic/react';
 import { type CSSProperties, type ReactElement, useState } from 'react';
 import { deployment } from '../deployment';
-import type { AppDay } from '../models/day';
+import { type AppDay, noCourseParts } from '../models/day';
 import type { HeaderDescription } from '../models/header_description';
 import type { Planner } from '../models/planner';
 import { BaseButton, openLink } from '../themes/app_buttons';
@@ -210,9 +210,9 @@ function MoonCycle({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): R
           openSheet={openSheet}
         />
       </div>
-      {day.noCourseTime !== null && (
-        <SecondaryCard text={day.noCourseTime} label="Луна без курса" openSheet={openSheet} />
-      )}
+      {noCourseParts(day.noCourseTime).map((period) => (
+        <SecondaryCard key={period} text={period} label="Луна без курса" openSheet={openSheet} />
+      ))}
       {day.retroMercuryPeriod !== null && (
         <SecondaryCard text={day.retroMercuryPeriod} label="Ретроградный меркурий" openSheet={openSheet} />
       )}

@@ -9,6 +9,7 @@ import { usePageStack } from '../themes/page_stack';
 import { parseDate, type TimeOfDay, TimeOfDayConverter } from '../utils/dates';
 import { loadNotificationSettings, saveNotificationSettings } from '../utils/db';
 import { log } from '../utils/log';
+import { type ExactAlarms, exactAlarms, offerExactAlarmsAgain } from '../utils/notifications/exact_alarms';
 import { scheduleNotifications } from '../utils/notifications/schedule';
 import { displaySnackBar, useDialogs } from './dialogs';
 
@@ -377,6 +378,7 @@ export function SettingsView(): ReactElement {
         </>,
       )}
       <IonContent style={{ '--background': colors.black } as CSSProperties}>
+        <ExactAlarmsRow />
         <SettingsBody settings={settings} change={change} pick={pick} />
       </IonContent>
       {picking !== null && (
@@ -390,5 +392,34 @@ export function SettingsView(): ReactElement {
         />
       )}
     </IonPage>
+  );
+}
+
+/** Shown only while Android refuses exact alarms: reminders then come late, and the button offers the right again. */
+function ExactAlarmsRow(): ReactElement | null {
+  const [state, setState] = useState<ExactAlarms>('not-needed');
+  useEffect(() => {
+    let shown = true;
+    exactAlarms().then(
+      (now) => {
+        if (shown) setState(now);
+      },
+      (e: unknown) => log.error(`exactAlarms failed: ${e instanceof Error ? e.message : String(e)}`),
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+  if (state !== 'refused') return null;
+  const allow = () =>
+    offerExactAlarmsAgain().then(setState, (e: unknown) =>
+      log.error(`offerExactAlarmsAgain failed: ${e instanceof Error ? e.message : String(e)}`),
+    );
+  return (
+    <div className="exact-alarms-row" style={{ padding: '0 16px' }}>
+      <Row text="Напоминания могут приходить с опозданием: разрешите точное время">
+        <TimeButton label="Разрешить точные напоминания" text="Разрешить" color={colors.white} enabled onTap={allow} />
+      </Row>
+    </div>
   );
 }

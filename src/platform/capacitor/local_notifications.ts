@@ -4,7 +4,8 @@
  *
  * Exact alarms need the user's consent on Android 12+. Without it the reminders are
  * still scheduled, as inexact alarms the system fires as close to the moment as it
- * allows; nothing fails. The consent screen is offered at most once per start.
+ * allows; nothing fails. The consent screen opens only when the core asks for it
+ * (`offerExactAlarms`): once per install, and again from the settings screen.
  *
  * The iOS foreground presentation (alert, sound, badge, banner, list) and the default
  * small icon come from the LocalNotifications section of capacitor.config.ts.
@@ -21,6 +22,7 @@ import {
 import { applePendingLimit, PendingLimit } from '../../utils/notifications/pending_limit';
 import {
   assertFutureMoment,
+  type ExactAlarms,
   type LocalNotifications,
   type NotificationContent,
   notificationChannel,
@@ -43,7 +45,8 @@ interface ZonedExtra {
 export class CapacitorLocalNotifications implements LocalNotifications {
   private tapHandler: (() => void) | null = null;
   private exactAllowed = true;
-  private exactAsked = false;
+  /** The answer to the request for the right to post, once asked. */
+  private posting: Promise<boolean> | null = null;
   private readonly pendingLimit =
     Capacitor.getPlatform() === 'ios'
       ? new PendingLimit(applePendingLimit, {
@@ -78,21 +81,24 @@ export class CapacitorLocalNotifications implements LocalNotifications {
   async requestPermission(): Promise<void> {
     if (!this.isAndroid) return;
     // Android 13+ asks the user; older versions answer "granted" at once. Not waited for.
-    void Plugin.requestPermissions()
-      .then((status) => {
-        if (status.display === 'granted') this.askExactOnce();
-      })
-      .catch(() => undefined);
+    this.posting = Plugin.requestPermissions()
+      .then((status) => status.display === 'granted')
+      .catch(() => false);
   }
 
-  private askExactOnce(): void {
-    if (this.exactAllowed || this.exactAsked) return;
-    this.exactAsked = true;
-    void Plugin.changeExactNotificationSetting()
-      .then((s) => {
-        this.exactAllowed = s.exact_alarm === 'granted';
-      })
-      .catch(() => undefined);
+  async exactAlarms(): Promise<ExactAlarms> {
+    if (!this.isAndroid) return 'not-needed';
+    // Never on top of the posting dialog; and without the right to post nothing shows anyway.
+    if (this.posting && !(await this.posting)) return 'not-needed';
+    this.exactAllowed = (await Plugin.checkExactNotificationSetting()).exact_alarm === 'granted';
+    return this.exactAllowed ? 'granted' : 'refused';
+  }
+
+  async offerExactAlarms(): Promise<ExactAlarms> {
+    if (!this.isAndroid) return 'not-needed';
+    // Resolves when the user comes back from the system screen.
+    this.exactAllowed = (await Plugin.changeExactNotificationSetting()).exact_alarm === 'granted';
+    return this.exactAllowed ? 'granted' : 'refused';
   }
 
   private schema(content: NotificationContent, extra: ZonedExtra): LocalNotificationSchema {

@@ -5,6 +5,7 @@
  */
 import {
   assertFutureMoment,
+  type ExactAlarms,
   type LocalNotifications,
   type NotificationContent,
   type PendingNotification,
@@ -26,6 +27,10 @@ export class TestingLocalNotifications implements LocalNotifications {
   private readonly scheduled = new Map<number, PendingNotification>();
   private tapHandler: (() => void) | null = null;
   permissionRequests = 0;
+  /** The device's right to exact alarms; `offerExactAlarms` sets it to `exactAnswer`. */
+  exact: ExactAlarms = 'not-needed';
+  exactAnswer: ExactAlarms = 'refused';
+  exactOffers = 0;
 
   async init(): Promise<void> {
     this.calls.push({ method: 'init' });
@@ -75,6 +80,16 @@ export class TestingLocalNotifications implements LocalNotifications {
 
   get hasTapHandler(): boolean {
     return this.tapHandler !== null;
+  }
+
+  async exactAlarms(): Promise<ExactAlarms> {
+    return this.exact;
+  }
+
+  async offerExactAlarms(): Promise<ExactAlarms> {
+    this.exactOffers += 1;
+    this.exact = this.exactAnswer;
+    return this.exact;
   }
 
   callsOf<M extends RecordedCall['method']>(method: M): Extract<RecordedCall, { method: M }>[] {

@@ -79,4 +79,26 @@ describe('the development push stream', () => {
     stop();
     await expect.poll(() => send({ token: 'dev-stop-test', type: 'bu' })).toBe(0);
   });
+
+  it('reads exactly one stream however often the main tabs stop and start listening', async () => {
+    const token = 'dev-rebuild-test';
+    push = new DevStreamPush({ baseUrl: server.urls[0], tokens: keeper(token), retryMs: 10 });
+    const received: PushData[] = [];
+    const listener = (data: PushData) => received.push(data);
+    let stop = push.onMessage(listener);
+    await push.connected();
+    // The main tabs built again, three times over, each time before the old loop saw its stop.
+    for (let i = 0; i < 3; i++) {
+      stop();
+      stop = push.onMessage(listener);
+    }
+    // Far longer than a stale loop needs to reconnect.
+    await new Promise((resolve) => setTimeout(resolve, 30 * 10));
+    await expect.poll(() => send({ token, type: 'hr' }), { timeout: 5000 }).toBe(1);
+    expect(await send({ token, type: 'bu' })).toBe(1);
+    await expect.poll(() => received.filter((m) => m.type === 'bu')).toEqual([{ type: 'bu' }]);
+    await new Promise((resolve) => setTimeout(resolve, 30 * 10));
+    expect(received.filter((m) => m.type === 'bu')).toEqual([{ type: 'bu' }]);
+    expect(await send({ token, type: 'bu' })).toBe(1);
+  });
 });

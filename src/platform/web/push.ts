@@ -126,7 +126,8 @@ export class DevStreamPush implements Push {
   private readonly topics = new Set<string>();
   private backgroundHandler: BackgroundPushHandler | null = null;
   private abort: AbortController | null = null;
-  private running = false;
+  /** The loop that may read the stream; a stop ends it even while it still waits to see that. */
+  private liveLoop: symbol | null = null;
   private connectedOnce: Promise<void> | null = null;
   private markConnected: (() => void) | null = null;
 
@@ -193,7 +194,7 @@ export class DevStreamPush implements Push {
 
   /** Ends the stream and stops reconnecting. */
   stop(): void {
-    this.running = false;
+    this.liveLoop = null;
     this.abort?.abort();
     this.abort = null;
   }
@@ -204,26 +205,30 @@ export class DevStreamPush implements Push {
         this.markConnected = resolve;
       });
     }
-    if (this.running) return;
-    this.running = true;
-    void this.loop();
+    if (this.liveLoop) return;
+    // A loop stopped a moment ago may not have seen it yet: it is no longer live and ends
+    // by itself, so exactly one stream is read.
+    const loop = Symbol('push stream loop');
+    this.liveLoop = loop;
+    void this.loop(loop);
   }
 
-  private async loop(): Promise<void> {
-    while (this.running) {
+  private async loop(loop: symbol): Promise<void> {
+    const live = () => this.liveLoop === loop;
+    while (live()) {
       const abort = new AbortController();
       this.abort = abort;
       try {
-        await this.readStream(abort.signal);
+        await this.readStream(abort.signal, live);
       } catch {
         // Dropped or refused: try again after a pause.
       }
-      if (!this.running) break;
+      if (!live()) break;
       await new Promise((resolve) => setTimeout(resolve, this.retryMs));
     }
   }
 
-  private async readStream(signal: AbortSignal): Promise<void> {
+  private async readStream(signal: AbortSignal, live: () => boolean): Promise<void> {
     const params = new URLSearchParams({ token: this.token() });
     if (this.topics.size > 0) params.set('topics', [...this.topics].join(','));
     const answer = await fetch(`${this.baseUrl}/dev/push/stream?${params}`, {
@@ -231,12 +236,21 @@ export class DevStreamPush implements Push {
       signal,
     });
     if (!answer.ok || !answer.body) throw new Error(`push stream answered ${answer.status}`);
+    if (!live()) {
+      // Stopped while connecting: this answer is not ours to read.
+      await answer.body.cancel();
+      return;
+    }
     this.markConnected?.();
     const reader = answer.body.pipeThrough(new TextDecoderStream()).getReader();
     let pending = '';
     for (;;) {
       const { value, done } = await reader.read();
       if (done) return;
+      if (!live()) {
+        await reader.cancel();
+        return;
+      }
       pending += value;
       let end = pending.indexOf('\n\n');
       while (end >= 0) {

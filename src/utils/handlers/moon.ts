@@ -4,12 +4,13 @@
  * day and the time of day are taken.
  */
 import { AppConstants } from '../../constants/app';
+import { noCourseSeparator } from '../../models/day';
 import type { Moon } from '../../models/moon';
 import { TempMoon } from '../../models/temp_moon';
 import { DateTime } from '../date_time';
 import { formatDate, parseDate } from '../dates';
 import { log } from '../log';
-import { calendarDayAfter, type DayMap, dayKeyOf, splitPeriod } from './day_keys';
+import { calendarDayAfter, type DayKey, type DayMap, dayKeyOf, splitPeriod } from './day_keys';
 
 export type MoonKind = 'phases' | 'signs';
 
@@ -31,9 +32,23 @@ const previousCode: Record<MoonKind, Record<string, string>> = {
   },
 };
 
-/** Whether the device's offset from UTC is not zero right now (read afresh each call). */
+/** How far around now the zone's offsets are looked at: the span the downloads cover. */
+const offsetProbeMonths = { before: 24, after: 36 };
+
+/**
+ * Whether the server's UTC moments need shifting into the device's zone: true unless
+ * the zone is at offset 0 all through the span of the data. Today's offset alone is not
+ * enough: London, Lisbon and Dublin are at 0 in winter but not on summer days. Read
+ * afresh at every call.
+ */
 export function isTimezoneDiffers(): boolean {
-  return DateTime.now().timeZoneOffsetMinutes !== 0;
+  const now = DateTime.now();
+  if (now.timeZoneOffsetMinutes !== 0) return true;
+  for (let m = -offsetProbeMonths.before; m <= offsetProbeMonths.after; m++) {
+    // The 15th at noon: clear of any change of offset at the turn of a month.
+    if (DateTime.local(now.year, now.month + m, 15, 12).timeZoneOffsetMinutes !== 0) return true;
+  }
+  return false;
 }
 
 /** The earlier of two moments; the first on a tie. */
@@ -71,12 +86,18 @@ export function proceedMoon(list: Moon[], moonKind: MoonKind, toLocal: boolean):
 }
 
 /**
- * Day → "HH:mm - HH:mm" of its no-course time. A period crossing midnight gives its
- * first day "… - 23:59" and its last day "00:00 - …".
+ * Day → its no-course time, "HH:mm - HH:mm". Every calendar day a period covers gets
+ * its part: the first "… - 23:59", the days between "00:00 - 23:59", the last
+ * "00:00 - …". Periods sharing a day are all kept, in start order, joined by ", ".
  */
 export function proceedNoCourse(list: string[], toLocal: boolean): DayMap<string> {
   log.info('proceedNoCourse started');
-  const map: DayMap<string> = new Map();
+  const parts: DayMap<Set<string>> = new Map();
+  const add = (day: DayKey, part: string) => {
+    const set = parts.get(day);
+    if (set) set.add(part);
+    else parts.set(day, new Set([part]));
+  };
   for (const text of list) {
     const [left, right] = splitPeriod(text);
     let start = parseDate(left, AppConstants.dateTimeFormat, { utc: true });
@@ -90,12 +111,17 @@ export function proceedNoCourse(list: string[], toLocal: boolean): DayMap<string
     const startDay = dayKeyOf(start);
     const endDay = dayKeyOf(end);
     if (startDay === endDay) {
-      map.set(startDay, `${a} - ${b}`);
-    } else {
-      map.set(startDay, `${a} - 23:59`);
-      map.set(endDay, `00:00 - ${b}`);
+      add(startDay, `${a} - ${b}`);
+      continue;
     }
+    add(startDay, `${a} - 23:59`);
+    const first = DateTime.local(start.year, start.month, start.day);
+    for (let d = calendarDayAfter(first); d.dayKey < endDay; d = calendarDayAfter(d)) add(d.dayKey, '00:00 - 23:59');
+    add(endDay, `00:00 - ${b}`);
   }
+  const map: DayMap<string> = new Map();
+  // "HH:mm" texts sort as times.
+  for (const [day, set] of parts) map.set(day, [...set].sort().join(noCourseSeparator));
   log.info('proceedNoCourse finished');
   return map;
 }

@@ -28,22 +28,27 @@ describe('isTimezoneDiffers', () => {
     expect(inZone(zone, () => isTimezoneDiffers())).toBe(expected);
   });
 
-  it('is false in a zone whose offset is zero only in winter, and read afresh', () => {
-    const winter = Date.UTC(2024, 0, 15, 12);
-    const summer = Date.UTC(2024, 6, 15, 12);
-    const realNow = Date.now;
-    try {
-      Date.now = () => winter;
-      expect(inZone('Europe/London', () => isTimezoneDiffers())).toBe(false);
-      Date.now = () => summer;
-      expect(inZone('Europe/London', () => isTimezoneDiffers())).toBe(true);
-    } finally {
-      Date.now = realNow;
-    }
+  it.each(['Europe/London', 'Europe/Lisbon', 'Europe/Dublin'])(
+    'is true in %s on a winter day at offset 0, as on a summer day',
+    (zone) => {
+      const realNow = Date.now;
+      try {
+        for (const at of [Date.UTC(2026, 11, 20, 8), Date.UTC(2027, 0, 15, 12), Date.UTC(2027, 6, 15, 12)]) {
+          Date.now = () => at;
+          expect(inZone(zone, () => isTimezoneDiffers())).toBe(true);
+        }
+      } finally {
+        Date.now = realNow;
+      }
+    },
+  );
+
+  it.each(['Africa/Abidjan', 'Atlantic/Reykjavik', 'Etc/UTC'])('is false in %s, at offset 0 all year', (zone) => {
+    expect(inZone(zone, () => isTimezoneDiffers())).toBe(false);
   });
 
   it('follows the zone of the run', () => {
-    expect(isTimezoneDiffers()).toBe(new Date().getTimezoneOffset() !== 0);
+    expect(isTimezoneDiffers()).toBe(process.env.TZ !== 'UTC');
   });
 });
 
@@ -96,6 +101,32 @@ describe('proceedMoon', () => {
       expect(map.get(key(2024, 3, 14))).toEqual({ time: '10:05', text: 'fu' });
       expect(list[0].date.isUtc).toBe(true);
     });
+  });
+
+  it('shifts summer events in London while the device is at offset 0 in winter', () => {
+    const realNow = Date.now;
+    Date.now = () => Date.UTC(2026, 11, 20, 8, 0);
+    try {
+      inZone('Europe/London', () => {
+        const phases = [
+          new Moon(DateTime.utc(2027, 7, 4, 23, 30), 'nb'),
+          new Moon(DateTime.utc(2027, 7, 18, 9, 5), 'fu'),
+        ];
+        const map = proceedMoon(phases, 'phases', isTimezoneDiffers());
+        expect(entries(map).map(([k, v]) => [k, v.time, v.text])).toEqual([
+          [key(2027, 7, 1), null, 'ba'],
+          [key(2027, 7, 5), '00:30', 'nb'],
+          [key(2027, 7, 18), '10:05', 'fu'],
+        ]);
+        const noCourse = proceedNoCourse(['20.07.2027 22:40 - 20.07.2027 23:10'], isTimezoneDiffers());
+        expect(entries(noCourse)).toEqual([
+          [key(2027, 7, 20), '23:40 - 23:59'],
+          [key(2027, 7, 21), '00:00 - 00:10'],
+        ]);
+      });
+    } finally {
+      Date.now = realNow;
+    }
   });
 
   it('moves a change at 22:30 UTC on 31 March to 1 April in UTC+3, with no carried entry', () => {
@@ -170,6 +201,9 @@ describe('proceedNoCourse', () => {
       '04.01.2024 18:00 - 07.01.2024 19:00',
       [
         [key(2024, 1, 4), '23:30 - 23:59'],
+        [key(2024, 1, 5), '00:00 - 23:59'],
+        [key(2024, 1, 6), '00:00 - 23:59'],
+        [key(2024, 1, 7), '00:00 - 23:59'],
         [key(2024, 1, 8), '00:00 - 00:30'],
       ],
     ],
@@ -188,9 +222,37 @@ describe('proceedNoCourse', () => {
     expect(capture.messages()).toEqual(['proceedNoCourse started', 'proceedNoCourse finished']);
   });
 
-  it('lets a later text replace an earlier entry of the same day', () => {
-    const map = proceedNoCourse(['05.01.2024 01:00 - 05.01.2024 02:00', '05.01.2024 07:00 - 05.01.2024 08:00'], false);
-    expect(entries(map)).toEqual([[key(2024, 1, 5), '07:00 - 08:00']]);
+  it('keeps every period of a day, in start order, once each', () => {
+    const map = proceedNoCourse(
+      [
+        '05.01.2024 07:00 - 05.01.2024 08:00',
+        '04.01.2024 20:00 - 05.01.2024 02:00',
+        '05.01.2024 22:00 - 06.01.2024 01:00',
+        '05.01.2024 07:00 - 05.01.2024 08:00',
+      ],
+      false,
+    );
+    expect(entries(map)).toEqual([
+      [key(2024, 1, 4), '20:00 - 23:59'],
+      [key(2024, 1, 5), '00:00 - 02:00, 07:00 - 08:00, 22:00 - 23:59'],
+      [key(2024, 1, 6), '00:00 - 01:00'],
+    ]);
+  });
+
+  it('gives each day between the first and the last its whole day, across the DST changes of the zone', () => {
+    // Over the European and the American spring changes of 2026, in the zone of the run.
+    for (const [text, from, to] of [
+      ['27.03.2026 12:00 - 30.03.2026 12:00', 27, 30],
+      ['06.03.2026 12:00 - 10.03.2026 12:00', 6, 10],
+    ] as const) {
+      const days = entries(proceedNoCourse([text], isTimezoneDiffers())).map(([k]) => k);
+      const local = (d: number) => new Date(Date.UTC(2026, 2, d, 12));
+      const first = local(from).getDate();
+      const last = local(to).getDate();
+      expect(days).toEqual(Array.from({ length: last - first + 1 }, (_, i) => key(2026, 3, first + i)));
+      const map = proceedNoCourse([text], isTimezoneDiffers());
+      for (const k of days.slice(1, -1)) expect(map.get(k)).toBe('00:00 - 23:59');
+    }
   });
 
   it.each([

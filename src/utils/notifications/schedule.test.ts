@@ -180,6 +180,22 @@ describe('scheduleNotifications', () => {
     ]);
   });
 
+  it('reminds every no-course period of a day, and none on a day wholly inside one', async () => {
+    const next = DateTime.local(2024, 3, 17);
+    const third = DateTime.local(2024, 3, 18);
+    await storeDays([
+      [tomorrow, dayOf(tomorrow, 'fu', 'leo', { noCourseTime: '00:00 - 01:40, 12:00 - 13:00, 22:00 - 23:59' })],
+      [next, dayOf(next, 'fu', 'leo', { noCourseTime: '00:00 - 23:59' })],
+      [third, dayOf(third, 'fu', 'leo', { noCourseTime: '00:00 - 04:00, 15:30 - 16:00' })],
+    ]);
+    await scheduleNotifications({ settings: defaults(), userStatus: noAspects });
+    expect(planned()).toEqual([
+      { id: 10, title: '12:00 Луна-без-курса', at: '16.03.2024 11:00' },
+      { id: 11, title: '22:00 Луна-без-курса', at: '16.03.2024 21:00' },
+      { id: 12, title: '15:30 Луна-без-курса', at: '18.03.2024 14:30' },
+    ]);
+  });
+
   it.each([
     [true, []],
     [false, [{ id: 10, title: '23:30 Луна квадрат Марс', at: '16.03.2024 22:30' }]],

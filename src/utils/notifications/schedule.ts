@@ -4,7 +4,7 @@
  * preferences and the account's rights.
  */
 import { AppConstants } from '../../constants/app';
-import type { AppDay } from '../../models/day';
+import { type AppDay, noCourseParts } from '../../models/day';
 import type { Planner } from '../../models/planner';
 import { Settings } from '../../models/settings';
 import type { UserStatus } from '../../models/user_status';
@@ -170,16 +170,15 @@ function planDay(plan: Plan, key: string, day: AppDay, settings: Settings, userS
     }
   }
 
-  if (day.noCourseTime && settings.noCourse) {
-    const start = day.noCourseTime.split(' - ')[0];
-    // "00:00 - …" continues a period that began the day before and was reminded then.
-    const when = start === '00:00' ? null : at(start, false);
-    if (when) {
+  if (settings.noCourse) {
+    for (const period of noCourseParts(day.noCourseTime)) {
+      const start = period.split(' - ')[0];
+      // "00:00 - …" continues a period that began the day before and was reminded then.
+      const when = start === '00:00' ? null : at(start, false);
+      if (!when) continue;
       const zoned = plan.bind(when);
       const id = plan.add(`${start} ${noCourseNotificationTitle}`, recommendationsNotificationBody, zoned);
-      log.info(
-        `nId: ${id}, event: no course, event dt: ${day.dateTitle}, ${day.noCourseTime}, scheduled tzd: ${zoned.iso}`,
-      );
+      log.info(`nId: ${id}, event: no course, event dt: ${day.dateTitle}, ${period}, scheduled tzd: ${zoned.iso}`);
       if (full()) return;
     }
   }
