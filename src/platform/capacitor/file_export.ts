@@ -1,4 +1,24 @@
-import { bytesToBase64, type ExportedFile, type FileExport } from '../file_export';
+import type { ExportedFile, FileExport } from '../file_export';
+
+const base64Digits = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Standard base64 with padding, for plug-ins that take file contents as text. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const out: string[] = [];
+  for (let i = 0; i < bytes.length; i += 3) {
+    const a = bytes[i];
+    const b = i + 1 < bytes.length ? bytes[i + 1] : 0;
+    const c = i + 2 < bytes.length ? bytes[i + 2] : 0;
+    const n = (a << 16) | (b << 8) | c;
+    out.push(
+      base64Digits[(n >> 18) & 63],
+      base64Digits[(n >> 12) & 63],
+      i + 1 < bytes.length ? base64Digits[(n >> 6) & 63] : '=',
+      i + 2 < bytes.length ? base64Digits[n & 63] : '=',
+    );
+  }
+  return out.join('');
+}
 
 /** Writes the file to the cache directory and opens the system share sheet with it. */
 export class CapacitorFileExport implements FileExport {

@@ -1,10 +1,7 @@
 /** The iCalendar file (RFC 5545) of the events, written by ical-generator. */
 import ical, { ICalCalendarMethod } from 'ical-generator';
+import { calendarName } from './calendar_file';
 import { type CalendarEvent, dayAfter } from './events';
-
-export const calendarFileName = 'lunoris.ics';
-export const calendarMimeType = 'text/calendar';
-export const calendarName = 'Лунорис';
 
 /** UTC midnight of a day: the library writes an all-day date from the UTC fields of a Date. */
 function dateOnly(day: number): Date {

@@ -11,7 +11,8 @@ import {
 } from '../db';
 import type { DayKey } from '../handlers/day_keys';
 import { log } from '../log';
-import { calendarBytes, calendarFileName, calendarMimeType } from './calendar';
+import { calendarBytes } from './calendar';
+import { calendarFileName, calendarMimeType } from './calendar_file';
 import type { ExportChoice, ExportKind } from './choices';
 import { collectEvents, type StoredSky } from './events';
 import { deliveredMessage, noKindChosenMessage, nothingStoredMessage } from './messages';

@@ -3,7 +3,7 @@ import { AppConstants } from '../../constants/app';
 import { DateTime } from '../date_time';
 import { formatDate } from '../dates';
 import type { DayKey } from '../handlers/day_keys';
-import { calendarFileName } from './calendar';
+import { calendarFileName } from './calendar_file';
 
 export const noKindChosenMessage = 'Выберите хотя бы один вид событий.';
 export const nothingStoredMessage = 'За выбранный период нет сохранённых данных. Файл не создан.';
