@@ -12,7 +12,7 @@ import { formPlannerPeriods } from '../handlers/planner';
 import { headerDescriptions } from '../handlers/texts';
 import { aspectTitle } from '../handlers/texts/aspect_titles';
 import { initialLoading, updateHeader, whenFlowsIdle } from '../loading';
-import { FlowsHarness, serverMoment, storedDays, wallClock } from '../testing/flows';
+import { FlowsHarness, keyText, serverMoment, storedDays, wallClock } from '../testing/flows';
 import { defaultChoice, type ExportChoice, type ExportKind } from './choices';
 import { exportCalendar } from './export';
 import { nothingStoredMessage } from './messages';
@@ -207,6 +207,17 @@ describe(`calendar export in ${zone}`, () => {
         .sort((a, b) => a.startMs - b.startMs);
     expect(startsOf('phase-')).toEqual(moments(sky.phases, 'Фаза луны'));
     expect(startsOf('sign-')).toEqual(moments(sky.signs, 'Знак луны'));
+    // The calendar shows each change at the local time the day screen shows for it.
+    const days = await storedDays();
+    for (const [prefix, field] of [
+      ['phase-', 'moonPhaseTime'],
+      ['sign-', 'moonSignTime'],
+    ] as const) {
+      for (const { startMs } of startsOf(prefix)) {
+        const local = wallClock(startMs, zone);
+        expect(days.get(keyText(local.dayKey))?.[field]).toBe(local.time);
+      }
+    }
     expect(
       timed
         .filter((e) => e.uid.startsWith('no-course-'))
