@@ -13,8 +13,12 @@ import { TestingLocalNotifications } from '../src/platform/testing/local_notific
 import { TestingPush } from '../src/platform/testing/push';
 import { store } from '../src/store';
 import { NodeFiles } from '../src/store/backends/node';
+import { calendarText } from '../src/utils/calendar_export/calendar';
 import { kindsOffered } from '../src/utils/calendar_export/choices';
+import { collectEvents } from '../src/utils/calendar_export/events';
 import { exportCalendar, readStoredSky } from '../src/utils/calendar_export/export';
+import { exportWindow } from '../src/utils/calendar_export/range';
+import { DateTime } from '../src/utils/date_time';
 import { loadStoredDaySpan, saveJWT } from '../src/utils/db';
 import { apiAuth, checkApiAndRegister, overrideServerChoice } from '../src/utils/http_service';
 import { initialLoading, updateHeader, whenFlowsIdle } from '../src/utils/loading';
@@ -55,10 +59,24 @@ export default async function (): Promise<void> {
       if (!outcome.delivered) throw new Error(outcome.message);
       events = outcome.eventCount;
     });
+    const fileBytes = files.last?.bytes.length ?? 0;
+    // The share of the file writer alone, over the same events.
+    const window = exportWindow('all', DateTime.now(), span && { first: span.first.dayKey, last: span.last.dayKey });
+    if (window === null) throw new Error('nothing stored');
+    const list = collectEvents(await readStoredSky(kinds), window);
+    const writer = await bestOf(runs, () => {
+      calendarText(list, Date.now());
+    });
+    const threeMonths = await bestOf(runs, async () => {
+      const outcome = await exportCalendar({ kinds, range: 'threeMonths' });
+      if (!outcome.delivered) throw new Error(outcome.message);
+    });
     const days = span ? Math.round((span.last.ms - span.first.ms) / 86_400_000) + 1 : 0;
     report('export.all', exported, `ms for ${days} days`, { figure: raw, unit: 'ms (the same records read raw)' });
     report('export.events', events, 'events');
-    report('export.file', (files.last?.bytes.length ?? 0) / 1024, 'KiB');
+    report('export.three_months', threeMonths, 'ms (the default range)');
+    report('export.writer', writer, 'ms of it in ical-generator');
+    report('export.file', fileBytes / 1024, 'KiB');
   } finally {
     for (const line of logs.lines) if (line.level === 'error') console.error(line.message);
     restore();
