@@ -54,6 +54,14 @@ async function storedDays(): Promise<DaySpan | null> {
  */
 export async function exportCalendar(choice: ExportChoice, now: DateTime = DateTime.now()): Promise<ExportOutcome> {
   log.info('exportCalendar started');
+  try {
+    return await buildAndDeliver(choice, now);
+  } finally {
+    log.info('exportCalendar finished');
+  }
+}
+
+async function buildAndDeliver(choice: ExportChoice, now: DateTime): Promise<ExportOutcome> {
   if (choice.kinds.length === 0) return { delivered: false, message: noKindChosenMessage };
   const window = exportWindow(choice.range, now, await storedDays());
   if (window === null) return { delivered: false, message: nothingStoredMessage };
@@ -61,7 +69,6 @@ export async function exportCalendar(choice: ExportChoice, now: DateTime = DateT
   if (events.length === 0) return { delivered: false, message: nothingStoredMessage };
   const bytes = calendarBytes(events, now.ms);
   await getFileExport().deliver({ name: calendarFileName, mimeType: calendarMimeType, bytes });
-  log.info('exportCalendar finished');
   return {
     delivered: true,
     eventCount: events.length,
