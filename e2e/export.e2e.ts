@@ -1,13 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import ICAL from 'ical.js';
-import { apiUrl, finishLoading, signInUntilWelcome, typedAsUser } from './support/app';
+import { apiUrl, dev, finishLoading, signInUntilWelcome, typedAsUser } from './support/app';
 
 // The browser runs in Moscow time (playwright.config.ts).
 const browserZone = 'Europe/Moscow';
 // Numbers of this journey's own: one signs in through the screens, one reads the server's data.
 const phone = '+79990182027';
 const reader = '+79990182028';
+const withoutPersonal = '+79990182029';
 
 interface MoonJson {
   dt: string;
@@ -67,6 +68,14 @@ async function eventsOf(path: string): Promise<{ summary: string; startMs: numbe
   });
 }
 
+async function openExportPage(page: Page) {
+  await page.getByRole('tab', { name: 'Меню' }).click();
+  await page.locator('.menu-view').getByRole('button', { name: 'Экспорт в календарь' }).click();
+  const view = page.locator('.calendar-export-view');
+  await expect(view.locator('.main-app-bar')).toContainText('Экспорт в календарь');
+  return view;
+}
+
 async function exportFile(page: Page): Promise<string> {
   const view = page.locator('.calendar-export-view');
   const [download] = await Promise.all([
@@ -94,10 +103,7 @@ test('the menu row opens the export page; the downloaded file holds the full moo
 
   await signInUntilWelcome(page, typedAsUser(phone));
   await finishLoading(page);
-  await page.getByRole('tab', { name: 'Меню' }).click();
-  await page.locator('.menu-view').getByRole('button', { name: 'Экспорт в календарь' }).click();
-  const view = page.locator('.calendar-export-view');
-  await expect(view.locator('.main-app-bar')).toContainText('Экспорт в календарь');
+  const view = await openExportPage(page);
 
   await test.step('everything the user may see, three months, is chosen at first', async () => {
     for (const label of [
@@ -133,4 +139,14 @@ test('the menu row opens the export page; the downloaded file holds the full moo
     for (const sw of await view.getByRole('switch').all()) await sw.click();
     await expect(view.getByRole('status')).toHaveText('Выберите хотя бы один вид событий.');
   });
+});
+
+test('without personal access the page offers no personal transits', async ({ page }) => {
+  await signInUntilWelcome(page, typedAsUser(withoutPersonal));
+  await dev('status', { phone: withoutPersonal, aspects: false });
+  await finishLoading(page);
+  const view = await openExportPage(page);
+  await expect(view.getByRole('switch')).toHaveCount(5);
+  await expect(view.getByRole('switch', { name: 'Личные транзиты' })).toHaveCount(0);
+  for (const sw of await view.getByRole('switch').all()) await expect(sw).toBeChecked();
 });
