@@ -441,7 +441,7 @@ export async function loadOriginPlanner(startDate?: DateTime | null, endDate?: D
 
 /** The first and the last stored day (local 00:00); null when no day is stored. */
 export async function loadStoredDaySpan(): Promise<{ first: DateTime; last: DateTime } | null> {
-  const box = await store.openLazy(DAYS);
+  const box = await daysBox();
   let first: DateTime | null = null;
   let last: DateTime | null = null;
   for (const key of box.keys) {

@@ -11,11 +11,9 @@ import { calendarDayAfter, type DayKey, splitPeriod } from '../handlers/day_keys
 import { generateListOfDates } from '../handlers/days';
 import { headerDescriptions } from '../handlers/texts';
 import { aspectTitle } from '../handlers/texts/aspect_titles';
-import type { ExportKind } from './choices';
 import type { ExportWindow } from './range';
 
 interface EventTexts {
-  kind: ExportKind;
   /** The same event gives the same id in every export, so a calendar updates it instead of adding a copy. */
   uid: string;
   summary: string;
@@ -82,7 +80,6 @@ function moonEvent(event: Moon, kind: 'phases' | 'signs'): TimedEvent {
   const { title, description } = titleOf(event.text);
   const startMs = event.date.ms;
   return {
-    kind,
     allDay: false,
     uid: `${kind === 'phases' ? 'phase' : 'sign'}-${event.text}-${minuteStamp(startMs)}@${uidDomain}`,
     summary: title === null ? label : `${label}: ${title}`,
@@ -109,7 +106,6 @@ export function noCourseEvent(text: string): TimedEvent {
   }
   if (endMs < startMs) throw unreadable('no-course period', text, new Error('it ends before it starts'));
   return {
-    kind: 'noCourse',
     allDay: false,
     uid: `no-course-${minuteStamp(startMs)}-${minuteStamp(endMs)}@${uidDomain}`,
     summary: 'Луна без курса',
@@ -136,7 +132,6 @@ export function retrogradeEvent(text: string, kind: 'retroMercury' | 'retroVenus
   const lastDay = Math.max(from, to);
   const label = retroLabels[kind];
   return {
-    kind,
     allDay: true,
     uid: `retro-${kind === 'retroMercury' ? 'mercury' : 'venus'}-${firstDay}-${lastDay}@${uidDomain}`,
     summary: label,
@@ -150,7 +145,6 @@ export function retrogradeEvent(text: string, kind: 'retroMercury' | 'retroVenus
 export function transitEvent(aspect: Planner): TimedEvent {
   const startMs = aspect.date.ms;
   return {
-    kind: 'personal',
     allDay: false,
     uid: `transit-${minuteStamp(startMs)}-${textTag(aspect.aspect)}@${uidDomain}`,
     summary: aspect.name ?? aspectTitle(aspect.aspect) ?? aspect.aspect,
@@ -177,8 +171,8 @@ function personalDays(periods: string[]): Set<DayKey> {
 }
 
 /**
- * The events of the window in time order, each once: the stores keep a period downloaded
- * twice twice, and a later download of the same moment replaces nothing in the file.
+ * The events of the window in time order, each once: a period downloaded again is stored
+ * again, and its copy has the same id.
  */
 export function collectEvents(sky: StoredSky, window: ExportWindow): CalendarEvent[] {
   const events: CalendarEvent[] = [
