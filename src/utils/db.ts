@@ -437,6 +437,22 @@ export async function loadOriginPlanner(startDate?: DateTime | null, endDate?: D
   );
 }
 
+// The span of stored days, for readers that cover many days at once (the calendar export).
+
+/** The first and the last stored day (local 00:00); null when no day is stored. */
+export async function loadStoredDaySpan(): Promise<{ first: DateTime; last: DateTime } | null> {
+  const box = await daysBox();
+  let first: DateTime | null = null;
+  let last: DateTime | null = null;
+  for (const key of box.keys) {
+    if (typeof key !== 'string') throw missing(DAYS, key, 'day key');
+    const day = parseDate(key, AppConstants.dateFormat);
+    if (first === null || day.isBefore(first)) first = day;
+    if (last === null || day.isAfter(last)) last = day;
+  }
+  return first !== null && last !== null ? { first, last } : null;
+}
+
 // Days: one lazy box, open for the whole run.
 
 const DAYS = 'days';

@@ -5,6 +5,7 @@ import { AppButtons } from '../themes/app_buttons';
 import { backgroundStyle } from '../themes/main_theme';
 import { usePageStack } from '../themes/page_stack';
 import { BonusView } from './bonus_view';
+import { CalendarExportView } from './calendar_export_view';
 import { InstructionView } from './instruction_view';
 import { LogoutView } from './logout_view';
 import { SettingsView } from './settings_view';
@@ -23,6 +24,7 @@ export function MenuView(): ReactElement {
     AppButtons.wideButton(stack, 'Настройки уведомлений', () => <SettingsView />),
     AppButtons.wideButton(stack, 'Связь с тех поддержкой', () => <SupportView />),
     AppButtons.wideButton(stack, 'Выйти', () => <LogoutView />),
+    AppButtons.wideButton(stack, 'Экспорт в календарь', () => <CalendarExportView />),
   ];
   return (
     <IonPage className="menu-view">

@@ -1,0 +1,25 @@
+/** What the export page tells the user, in Russian. */
+import { AppConstants } from '../../constants/app';
+import { DateTime } from '../date_time';
+import { formatDate } from '../dates';
+import type { DayKey } from '../handlers/day_keys';
+import { calendarFileName } from './calendar_file';
+
+export const noKindChosenMessage = 'Выберите хотя бы один вид событий.';
+export const nothingStoredMessage = 'За выбранный период нет сохранённых данных. Файл не создан.';
+
+/** 1 событие, 2 события, 5 событий, 11 событий, 21 событие. */
+export function eventsText(count: number): string {
+  const tens = count % 100;
+  const ones = count % 10;
+  const word =
+    tens >= 11 && tens <= 14 ? 'событий' : ones === 1 ? 'событие' : ones >= 2 && ones <= 4 ? 'события' : 'событий';
+  return `${count} ${word}`;
+}
+
+export function deliveredMessage(count: number, storedUntil: DayKey | null): string {
+  const done = `Готово: в файл ${calendarFileName} вошло ${eventsText(count)}.`;
+  if (storedUntil === null) return done;
+  const day = formatDate(DateTime.fromDayKey(storedUntil), AppConstants.dateFormat);
+  return `${done} Данные сохранены только по ${day}: события после этого дня в файл не вошли.`;
+}
