@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import ICAL from 'ical.js';
-import { apiUrl, dev, finishLoading, signInUntilWelcome, typedAsUser } from './support/app';
+import { apiUrl, dev, finishLoading, signInUntilWelcome, test, typedAsUser } from './support/app';
 
 // The browser runs in Moscow time (playwright.config.ts).
 const browserZone = 'Europe/Moscow';
