@@ -235,9 +235,10 @@ describe('hostile input at every route', () => {
         if (route.signedIn && auth !== 'none') headers.Authorization = auth === 'valid' ? `Bearer ${token}` : auth;
         const res = await fetch(`${server.urls[0]}${p}`, { method: route.method, headers, body: b.text });
         const status = res.status;
-        const text = res.headers.get('content-type')?.startsWith('text/event-stream')
-          ? (await res.body?.cancel(), '')
-          : await res.text();
+        // An open push stream never ends: its status is all there is to check.
+        const streaming = res.headers.get('content-type')?.startsWith('text/event-stream') ?? false;
+        if (streaming) await res.body?.cancel();
+        const text = streaming ? '' : await res.text();
         await resetControls();
         expect(status, `${route.method} ${p} ${b.text ?? ''} → ${text}`).toBeLessThan(500);
         if (status === 400) expect((JSON.parse(text) as { message?: unknown }).message).toEqual(expect.any(String));
