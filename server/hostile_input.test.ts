@@ -246,4 +246,37 @@ describe('hostile input at every route', () => {
       { seed: SEED, numRuns: RUNS },
     );
   });
+
+  it('gives the planner and the forecast of any birth that the dev control accepts', async () => {
+    const phone = '+79990002468';
+    const { access } = await server.signIn(phone);
+    const plausibleBirth = fc.record({
+      date: fc
+        .date({ min: new Date(Date.UTC(1800, 0, 1)), max: new Date(Date.UTC(2200, 11, 31)), noInvalidDate: true })
+        .map((d) => d.toISOString().slice(0, 10)),
+      time: fc
+        .tuple(fc.integer({ min: 0, max: 23 }), fc.integer({ min: 0, max: 59 }))
+        .map(([h, m]) => `${pad(h, 2)}:${pad(m, 2)}`),
+      utcOffsetMinutes: fc.oneof(fc.integer({ min: -720, max: 840 }), fc.constantFrom(-1440, 1440)),
+      latitude: fc.oneof(fc.double({ min: -90, max: 90, noNaN: true }), fc.constantFrom(-90, 90, 0, 89.9999)),
+      longitude: fc.oneof(fc.double({ min: -180, max: 180, noNaN: true }), fc.constantFrom(-180, 180, 0)),
+    });
+    await fc.assert(
+      fc.asyncProperty(plausibleBirth, nearPeriod, async (b, dates) => {
+        const set = await server.dev('/dev/birth', { phone, birth: b });
+        const setText = await set.text();
+        expect(set.status, `birth ${JSON.stringify(b)} → ${setText}`).toBeLessThan(500);
+        if (set.status !== 200) return;
+        for (const [path, init] of [
+          ['/user/planer', { json: { dates } }],
+          ['/user/forecast', {}],
+        ] as const) {
+          const res = await server.call(path, { token: access, ...init });
+          const text = await res.text();
+          expect(res.status, `${path} after birth ${JSON.stringify(b)}, ${dates} → ${text}`).toBeLessThan(500);
+        }
+      }),
+      { seed: SEED, numRuns: 30 },
+    );
+  });
 });
