@@ -592,7 +592,7 @@ describe('servers that stall, redirect or send too much', () => {
       await saveServerUrl(bomb.base);
       restoreLimits = http.overrideRequestLimits({ maxAnswerBytes: 4 * 1024 * 1024 });
       await expect(http.downloadForecast()).rejects.toThrow(
-        /answer of .*\/user\/forecast is larger than 4194304 bytes/,
+        /answer of .*\/user\/forecast is larger than 4 MB: refused/,
       );
       // The client hung up instead of inflating on.
       await expect.poll(() => bomb.closed).toHaveLength(1);

@@ -96,8 +96,10 @@ class AnswerTooLarge extends Error {}
 
 /** The body, read piece by piece so that an oversized (or endlessly inflating) answer stops at the limit. */
 async function readBody(res: Response, url: string, maxBytes: number): Promise<Uint8Array> {
+  const MB = 1024 * 1024;
+  const limit = maxBytes % MB === 0 ? `${maxBytes / MB} MB` : `${maxBytes} bytes`;
   const tooLarge = () =>
-    new AnswerTooLarge(`The answer of ${url} is larger than ${maxBytes} bytes: refused, the API never sends that much`);
+    new AnswerTooLarge(`The answer of ${url} is larger than ${limit}: refused, the API never sends that much`);
   const declared = Number(res.headers.get('content-length'));
   if (declared > maxBytes) {
     await res.body?.cancel();
