@@ -208,8 +208,12 @@ function bodyFor(route: Route): fc.Arbitrary<{ text: string | undefined; type: s
     .map((b) => (Array.isArray(b) ? { text: b[0], type: b[1] } : b));
 }
 
-/** Any text a header can carry (fetch refuses control characters before sending). */
-const headerText = fc.string({ unit: fc.integer({ min: 0x20, max: 0xff }).map((c) => String.fromCharCode(c)) });
+/** Any text a header can carry (fetch refuses control characters and DEL before sending). */
+const headerText = fc.string({
+  unit: fc
+    .oneof(fc.integer({ min: 0x20, max: 0x7e }), fc.integer({ min: 0x80, max: 0xff }))
+    .map((c) => String.fromCharCode(c)),
+});
 const authorization = fc.oneof(
   { arbitrary: fc.constant('valid'), weight: 6 },
   { arbitrary: fc.constantFrom('none', 'Bearer a.b.c', 'Bearer '), weight: 1 },
