@@ -5,6 +5,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 
 const types = {
@@ -39,12 +40,38 @@ async function fileFor(root, urlPath) {
   try {
     const info = await stat(candidate);
     if (info.isDirectory()) return fileFor(root, `${path.replace(/\/$/, '')}/index.html`);
+    // Sockets, pipes and devices are no files to serve: reading a pipe would never end.
+    if (!info.isFile()) return null;
     const real = await realpath(candidate);
     if (real !== root && !real.startsWith(root + sep)) return null;
     return { path: real, size: info.size };
   } catch {
     return null;
   }
+}
+
+/**
+ * Streams the file's `size` bytes (as announced in Content-Length). A file removed, cut or made
+ * unreadable meanwhile ends this answer only, by cutting its connection: the client sees a broken
+ * answer instead of waiting for the missing bytes, and the server goes on.
+ */
+function sendFile(res, file) {
+  if (file.size === 0) {
+    res.end();
+    return;
+  }
+  const source = createReadStream(file.path, { start: 0, end: file.size - 1 });
+  let sent = 0;
+  source.on('data', (chunk) => {
+    sent += chunk.length;
+  });
+  // Before the pipe ends the answer: once ended, its connection would wait for the missing bytes.
+  source.on('end', () => {
+    if (sent < file.size) res.destroy();
+  });
+  pipeline(source, res, (error) => {
+    if (error) res.destroy();
+  });
 }
 
 /**
@@ -77,7 +104,7 @@ export async function serveStatic(dir, { host = '127.0.0.1', port = 0 } = {}) {
       res.end();
       return;
     }
-    createReadStream(file.path).pipe(res);
+    sendFile(res, file);
   });
   await new Promise((ok, fail) => {
     server.once('error', fail);

@@ -226,6 +226,25 @@ describe("the user's side", () => {
     expect(res.status).toBe(400);
   });
 
+  it.each([
+    ['after 2200', '01.01.2201 - 02.01.2201'],
+    ['ending after 2200', '31.12.2200 - 01.01.2201'],
+    ['before 1800', '31.12.1799 - 01.01.1800'],
+    ['in 1799', '01.06.1799 - 02.06.1799'],
+    ['in 3000', '01.01.3000 - 02.01.3000'],
+  ])('answers 400 with a clear message to a period %s', async (_name, dates) => {
+    const res = await authed('/user/planer', { json: { dates } });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ message: 'A period must lie within the years 1800 to 2200' });
+  });
+
+  it.each([
+    ['first', '01.01.1800 - 02.01.1800'],
+    ['last', '30.12.2200 - 31.12.2200'],
+  ])('answers the planner of the %s days it covers', async (_name, dates) => {
+    expect((await authed('/user/planer', { json: { dates } })).status).toBe(200);
+  });
+
   it('writes the forecast timestamps as floating-point literals', async () => {
     const res = await authed('/user/forecast');
     expect(res.status).toBe(200);

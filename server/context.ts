@@ -5,7 +5,7 @@ import { addYear, formatDayText, formatPeriodText, monthEnd, monthStart } from '
 import { Faults } from './faults';
 import { PersonalSky } from './personal';
 import { PushHub } from './push_hub';
-import { SkyCache } from './sky_cache';
+import { inlineSkyCompute, SkyCache, type SkyCompute } from './sky_cache';
 import type { SkySource } from './sky_source';
 import { TokenIssuer } from './tokens';
 
@@ -18,6 +18,8 @@ export interface RateLimitOptions {
 export interface ContextOptions {
   dataDir: string;
   sky: SkySource;
+  /** Where uncached sky texts are computed; on the event loop from `sky` by default. */
+  skyCompute?: SkyCompute;
   /** The server's clock; tests move it. */
   now?: () => number;
   rateLimit?: RateLimitOptions;
@@ -48,6 +50,7 @@ export function createContext(options: ContextOptions): ServerContext {
   const secret = loadOrCreateSecret(options.dataDir);
   const accounts = new AccountStore(databaseFile(options.dataDir));
   const closeHooks = new Set<() => void>();
+  const skyCache = new SkyCache(options.skyCompute ?? inlineSkyCompute(options.sky));
   return {
     accounts,
     tokens: new TokenIssuer(secret, {
@@ -55,7 +58,7 @@ export function createContext(options: ContextOptions): ServerContext {
       refreshTtlSeconds: options.refreshTtlSeconds ?? 365 * DAY_SECONDS,
     }),
     sky: options.sky,
-    skyCache: new SkyCache(options.sky),
+    skyCache,
     personal: new PersonalSky(options.sky),
     faults: new Faults(),
     push: new PushHub(),
@@ -65,6 +68,7 @@ export function createContext(options: ContextOptions): ServerContext {
     closeHooks,
     close() {
       for (const hook of [...closeHooks]) hook();
+      skyCache.close();
       accounts.close();
     },
   };

@@ -77,6 +77,28 @@ describe('npm run server', () => {
     await expect(run(TSX, ['server/push_cli.ts', phone])).rejects.toMatchObject({ code: 2 });
   });
 
+  it('computes a year not cached on its sky thread', async () => {
+    const phone = '+79997770001';
+    const json = { 'Content-Type': 'application/json' };
+    const register = await fetch(`${urls[0]}/user/register`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ phone }),
+    });
+    const password = await register.text();
+    const auth = await fetch(`${urls[0]}/user/auth`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ phone, password }),
+    });
+    const { access_token } = (await auth.json()) as { access_token: string };
+    const year = await fetch(`${urls[0]}/header/updates/phases/1870`, {
+      headers: { Authorization: `Bearer ${access_token}` },
+    });
+    expect(year.status).toBe(200);
+    expect(((await year.json()) as unknown[]).length).toBeGreaterThan(40);
+  });
+
   it('refuses a bad port and shuts down cleanly on SIGTERM', async () => {
     await expect(run(TSX, ['server/main.ts', '--port', 'x', '--data', dataDir])).rejects.toMatchObject({
       code: 1,

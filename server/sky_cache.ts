@@ -9,10 +9,26 @@ export type SkyTexts = Record<HeaderKind, string>;
 const KINDS: HeaderKind[] = ['phases', 'signs', 'noCourse', 'mercury', 'venus'];
 const MAX_ENTRIES = 16;
 
-function toTexts(data: SkyData): SkyTexts {
+export function toTexts(data: SkyData): SkyTexts {
   const texts = {} as SkyTexts;
   for (const kind of KINDS) texts[kind] = JSON.stringify(data[kind]);
   return texts;
+}
+
+/** Where the texts of a year or a range not yet cached are computed. */
+export interface SkyCompute {
+  year(year: number): Promise<SkyTexts>;
+  range(fromMs: number, toMs: number): Promise<SkyTexts>;
+  close(): void;
+}
+
+/** On the calling thread: each computation holds up every other request meanwhile. */
+export function inlineSkyCompute(sky: SkySource): SkyCompute {
+  return {
+    year: async (year) => toTexts(sky.skyForYear(year)),
+    range: async (fromMs, toMs) => toTexts(sky.skyForRange(fromMs, toMs)),
+    close() {},
+  };
 }
 
 /** The range served without a year: the previous month's first day to the end of next calendar year. */
@@ -23,29 +39,43 @@ export function defaultRange(nowMs: number): { fromMs: number; toMs: number } {
 
 export class SkyCache {
   private readonly entries = new Map<string, SkyTexts>();
+  /** Computations under way: requests for the same key wait for the same one. */
+  private readonly running = new Map<string, Promise<SkyTexts>>();
 
-  constructor(private readonly sky: SkySource) {}
+  constructor(private readonly compute: SkyCompute) {}
 
-  private remember(key: string, compute: () => SkyData): SkyTexts {
+  private remember(key: string, compute: () => Promise<SkyTexts>): Promise<SkyTexts> {
     const hit = this.entries.get(key);
     if (hit) {
       // Refresh the entry's place so the oldest one is dropped first.
       this.entries.delete(key);
       this.entries.set(key, hit);
-      return hit;
+      return Promise.resolve(hit);
     }
-    const texts = toTexts(compute());
-    this.entries.set(key, texts);
-    if (this.entries.size > MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
-    return texts;
+    let running = this.running.get(key);
+    if (!running) {
+      running = compute()
+        .then((texts) => {
+          this.entries.set(key, texts);
+          if (this.entries.size > MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
+          return texts;
+        })
+        .finally(() => this.running.delete(key));
+      this.running.set(key, running);
+    }
+    return running;
   }
 
-  forYear(year: number): SkyTexts {
-    return this.remember(`y${year}`, () => this.sky.skyForYear(year));
+  forYear(year: number): Promise<SkyTexts> {
+    return this.remember(`y${year}`, () => this.compute.year(year));
   }
 
-  forNow(nowMs: number): SkyTexts {
+  forNow(nowMs: number): Promise<SkyTexts> {
     const { fromMs, toMs } = defaultRange(nowMs);
-    return this.remember(`r${fromMs}-${toMs}`, () => this.sky.skyForRange(fromMs, toMs));
+    return this.remember(`r${fromMs}-${toMs}`, () => this.compute.range(fromMs, toMs));
+  }
+
+  close(): void {
+    this.compute.close();
   }
 }

@@ -3,12 +3,14 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { API_PREFIX, buildApp } from './app';
 import { type ContextOptions, createContext, type ServerContext } from './context';
 import type { SkySource } from './sky_source';
+import { SkyThread } from './sky_thread';
 
 export interface StartOptions extends Omit<ContextOptions, 'sky'> {
   host?: string;
   /** 0 picks a free port. */
   port?: number;
   secondPort?: number;
+  /** Another sky source; its years are then computed on the event loop (functions cannot cross threads). */
   sky?: SkySource;
   logger?: FastifyServerOptions['logger'];
   corsOrigins?: readonly string[];
@@ -35,7 +37,10 @@ async function defaultSky(): Promise<SkySource> {
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const host = options.host ?? DEFAULT_HOST;
-  const context = createContext({ ...options, sky: options.sky ?? (await defaultSky()) });
+  const sky = options.sky ?? (await defaultSky());
+  // The engine's own years run on a worker thread, so a cold year never stalls other requests.
+  const skyCompute = options.sky === undefined ? new SkyThread() : undefined;
+  const context = createContext({ ...options, sky, skyCompute });
   const apps: FastifyInstance[] = [];
   try {
     const ports = [options.port ?? DEFAULT_PORTS[0], options.secondPort ?? DEFAULT_PORTS[1]];

@@ -18,7 +18,9 @@ const PATHS: [HeaderKind, string][] = [
 
 export function headerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   for (const [kind, path] of PATHS) {
-    app.get(`/header/${path}`, async (_request, reply) => sendJsonText(reply, ctx.skyCache.forNow(ctx.now())[kind]));
+    app.get(`/header/${path}`, async (_request, reply) =>
+      sendJsonText(reply, (await ctx.skyCache.forNow(ctx.now()))[kind]),
+    );
 
     app.get<{ Params: { year: string } }>(
       `/header/updates/${path}/:year`,
@@ -28,7 +30,7 @@ export function headerRoutes(app: FastifyInstance, ctx: ServerContext): void {
         if (year < FIRST_YEAR || year > LAST_YEAR) {
           throw new HttpError(400, `year must lie between ${FIRST_YEAR} and ${LAST_YEAR}`);
         }
-        return sendJsonText(reply, ctx.skyCache.forYear(year)[kind]);
+        return sendJsonText(reply, (await ctx.skyCache.forYear(year))[kind]);
       },
     );
   }

@@ -5,6 +5,7 @@ import type { ServerContext } from '../context';
 import { DAY_MS, parsePeriodText, utcYear } from '../dates';
 import { HttpError, sendJsonText } from '../guards';
 import { stringifyWithFloats } from '../json_text';
+import { FIRST_YEAR, LAST_YEAR } from './header';
 import { okBody, PERIOD_PATTERN, texts } from './schemas';
 
 export const MAX_PLANNER_DAYS = 40;
@@ -90,6 +91,8 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
         throw new HttpError(400, 'dates must be two real dates "dd.MM.yyyy - dd.MM.yyyy", first not after last');
       if (period.days > MAX_PLANNER_DAYS)
         throw new HttpError(400, `A period may span at most ${MAX_PLANNER_DAYS} days`);
+      if (utcYear(period.fromMs) < FIRST_YEAR || utcYear(period.toMs) > LAST_YEAR)
+        throw new HttpError(400, `A period must lie within the years ${FIRST_YEAR} to ${LAST_YEAR}`);
       return ctx.personal.transits(me(request.account), period.fromMs, period.toMs + DAY_MS);
     },
   );

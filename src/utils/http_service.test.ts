@@ -1,8 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { type AddressInfo, createServer as createTcpServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { createGzip } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test_support';
 import { registerRecordAdapters } from '../models/adapters';
@@ -38,8 +40,12 @@ beforeEach(async () => {
   logs = captureLog();
 });
 
+let restoreLimits: () => void = () => {};
+
 afterEach(async () => {
   logs.stop();
+  restoreLimits();
+  restoreLimits = () => {};
   restoreChoice();
   restoreChoice = () => {};
   server.context.faults.reset();
@@ -402,5 +408,224 @@ describe('update check', () => {
     await http.checkUpdates();
     expect(started).toEqual([]);
     expect(logs.messages()).not.toContain('checking updates');
+  });
+});
+
+/** A loopback server driven by a handler of the raw request; its sockets are cut at close. */
+async function scriptedServer(handle: (req: IncomingMessage, res: ServerResponse) => void) {
+  const sockets = new Set<Socket>();
+  const closed: string[] = [];
+  const srv: Server = createServer((req, res) => {
+    res.on('close', () => closed.push(req.url!));
+    handle(req, res);
+  });
+  srv.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(srv.address() as AddressInfo).port}/apiv2`;
+  const close = () =>
+    new Promise<void>((resolve) => {
+      for (const socket of sockets) socket.destroy();
+      srv.close(() => resolve());
+    });
+  return { base, closed, close };
+}
+
+/** Accepts connections and never sends a byte. */
+async function silentServer() {
+  const sockets = new Set<Socket>();
+  const srv = createTcpServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => {});
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(srv.address() as AddressInfo).port}/apiv2`;
+  const close = () =>
+    new Promise<void>((resolve) => {
+      for (const socket of sockets) socket.destroy();
+      srv.close(() => resolve());
+    });
+  return { base, close };
+}
+
+describe('servers that stall, redirect or send too much', () => {
+  const TOKEN = 'a.b.c';
+
+  beforeEach(async () => {
+    await saveJWT(new JWT(TOKEN, 'r'));
+  });
+
+  it.each([
+    ['the status', () => http.downloadUserStatus(TOKEN)],
+    ['a planner chunk', () => http.downloadPlanner(TOKEN, '01.03.2024 - 31.03.2024')],
+    ['the forecast', () => http.downloadForecast()],
+    ['the acknowledgement of a push', () => http.pushReceived()],
+    ['the sign-in', () => http.apiAuth(PHONE, '1234')],
+  ])('gives up on %s with "Connection timeout" when the server accepts and never answers', async (_name, call) => {
+    const silent = await silentServer();
+    try {
+      await saveServerUrl(silent.base);
+      restoreLimits = http.overrideRequestLimits({ timeoutMs: 150 });
+      await expect(call()).rejects.toThrow('Connection timeout');
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it('counts a silent health check as 408 and gives up on a silent registration', async () => {
+    const silent = await silentServer();
+    try {
+      pointAtServers([silent.base], 150);
+      expect(await http.checkApiAndRegister(PHONE)).toBe(0);
+      expect(logs.messages()).toContain('Failed to connect to servers, status code 408, error: Connection timeout');
+      // A server whose health check answers but whose registration stalls.
+      const half = await scriptedServer((req, res) => {
+        if (req.url!.endsWith('/healthcheck')) res.end('{}');
+      });
+      try {
+        pointAtServers([half.base], 150);
+        restoreLimits = http.overrideRequestLimits({ timeoutMs: 150 });
+        await expect(http.checkApiAndRegister(PHONE)).rejects.toThrow('Connection timeout');
+      } finally {
+        await half.close();
+      }
+    } finally {
+      await silent.close();
+    }
+  });
+
+  // The time-out covers the whole body: bytes that keep coming, however slowly, do not extend it.
+  it.each([1000, 40])('gives up on a body that drips one byte every %i ms', async (everyMs) => {
+    const drip = await scriptedServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('[');
+      const timer = setInterval(() => res.write(' '), everyMs);
+      res.on('close', () => clearInterval(timer));
+    });
+    try {
+      await saveServerUrl(drip.base);
+      restoreLimits = http.overrideRequestLimits({ timeoutMs: 400 });
+      await expect(http.downloadNoCourse(TOKEN)).rejects.toThrow('Connection timeout');
+      await expect.poll(() => drip.closed).toHaveLength(1);
+    } finally {
+      await drip.close();
+    }
+  });
+
+  it.each([
+    [307, 'register', () => http.checkApiAndRegister(PHONE)],
+    [308, 'auth', () => http.apiAuth(PHONE, '1234')],
+    [302, 'status', () => http.downloadUserStatus(TOKEN)],
+    [301, 'updates/check', () => http.checkUpdates()],
+  ])('refuses a %i redirect of %s and sends nothing to the other host', async (status, path, call) => {
+    const other = await rawServer(() => ({ type: 'application/json', body: '4242' }));
+    const redirecting = await scriptedServer((req, res) => {
+      if (req.url!.endsWith('/healthcheck')) return res.end('{}');
+      res.writeHead(status, { Location: `${other.base}/user/${path}` }).end();
+    });
+    try {
+      pointAtServers([redirecting.base]);
+      await saveServerUrl(redirecting.base);
+      await expect(call()).rejects.toThrow(/redirect, which is refused: the API never redirects/);
+      expect(other.requests).toEqual([]);
+    } finally {
+      await redirecting.close();
+      await other.close();
+    }
+  });
+
+  it('counts a redirected health check as a network failure and goes on to the next address', async () => {
+    const redirecting = await scriptedServer((_req, res) => {
+      res.writeHead(302, { Location: `${server.urls[1]}/healthcheck` }).end();
+    });
+    try {
+      pointAtServers([redirecting.base, server.urls[1]]);
+      expect(await http.checkApiAndRegister(PHONE)).toBeGreaterThan(0);
+      expect(logs.messages()).toContain('network fails');
+      expect(await loadServerUrl()).toBe(server.urls[1]);
+    } finally {
+      await redirecting.close();
+    }
+  });
+
+  it.each([
+    ['exactly at the limit', 1000, null],
+    ['one byte past it', 1001, 'is larger than 1000 bytes'],
+  ])('reads a body %s', async (_name, size, error) => {
+    const body = `["${'x'.repeat(size - 4)}"]`;
+    const raw = await rawServer(() => ({ type: 'application/json', body }));
+    try {
+      await saveServerUrl(raw.base);
+      restoreLimits = http.overrideRequestLimits({ maxAnswerBytes: 1000 });
+      const download = http.downloadBonus(TOKEN);
+      if (error === null) expect(await download).toEqual([body.slice(2, -2)]);
+      else await expect(download).rejects.toThrow(error);
+    } finally {
+      await raw.close();
+    }
+  });
+
+  it.each([
+    ['without a length', false],
+    ['with its compressed length', true],
+  ])('stops reading an endless gzip stream %s at the limit', async (_name, withLength) => {
+    const zeros = new Uint8Array(64 * 1024);
+    const bomb = await scriptedServer((_req, res) => {
+      const gzip = createGzip();
+      const endless = new Readable({
+        read() {
+          this.push(zeros);
+        },
+      });
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Content-Encoding': 'gzip',
+        ...(withLength ? { 'Content-Length': '1000000' } : {}),
+      });
+      endless.pipe(gzip).pipe(res);
+      res.on('close', () => endless.destroy());
+    });
+    try {
+      await saveServerUrl(bomb.base);
+      restoreLimits = http.overrideRequestLimits({ maxAnswerBytes: 4 * 1024 * 1024 });
+      await expect(http.downloadForecast()).rejects.toThrow(
+        /answer of .*\/user\/forecast is larger than 4 MB: refused/,
+      );
+      // The client hung up instead of inflating on.
+      await expect.poll(() => bomb.closed).toHaveLength(1);
+    } finally {
+      await bomb.close();
+    }
+  });
+
+  it('refuses an answer that declares a length past the limit before reading it', async () => {
+    const raw = await rawServer(() => ({ type: 'application/json', body: `"${'x'.repeat(2000)}"` }));
+    try {
+      await saveServerUrl(raw.base);
+      restoreLimits = http.overrideRequestLimits({ maxAnswerBytes: 1000 });
+      await expect(http.downloadNoCourse(TOKEN)).rejects.toThrow('is larger than 1000 bytes');
+    } finally {
+      await raw.close();
+    }
+  });
+
+  it('keeps the largest real answers of the dev server far below the limit', async () => {
+    const { access } = await server.signIn('+79990007788');
+    const paths: [string, RequestInit & { json?: unknown }][] = [
+      ['/user/planer', { json: { dates: '01.03.2200 - 09.04.2200' } }],
+      ['/user/planer', { json: { dates: '01.01.2024 - 09.02.2024' } }],
+      ['/user/forecast', {}],
+      ['/header/signs', {}],
+      ['/header/no_course', {}],
+      ['/header/updates/signs/2200', {}],
+    ];
+    for (const [path, init] of paths) {
+      const res = await server.call(path, { ...init, token: access });
+      expect(res.status).toBe(200);
+      expect((await res.arrayBuffer()).byteLength).toBeLessThan(http.MAX_ANSWER_BYTES / 100);
+    }
   });
 });

@@ -19,13 +19,26 @@ export function completeHeaders(accessToken: string): Record<string, string> {
 }
 
 export const HEALTH_CHECK_TIMEOUT_MS = 10_000;
+/** Every other request, its answer's body included. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/**
+ * The largest answer read. Real answers stay under 100 KB (a 40-day planner chunk is about 80 KB,
+ * a year's forecast about 40 KB); past this the answer is refused before it can fill the memory.
+ */
+export const MAX_ANSWER_BYTES = 20 * 1024 * 1024;
 
 interface ServerChoice {
   baseUrls: readonly string[];
   healthTimeoutMs: number;
 }
 
+interface RequestLimits {
+  timeoutMs: number;
+  maxAnswerBytes: number;
+}
+
 let serverChoice: ServerChoice = { baseUrls: deployment.apiBaseUrls, healthTimeoutMs: HEALTH_CHECK_TIMEOUT_MS };
+let limits: RequestLimits = { timeoutMs: REQUEST_TIMEOUT_MS, maxAnswerBytes: MAX_ANSWER_BYTES };
 
 /**
  * Points the server choice elsewhere (tests run it against servers on ephemeral ports, with a
@@ -36,6 +49,15 @@ export function overrideServerChoice(change: Partial<ServerChoice>): () => void 
   serverChoice = { ...serverChoice, ...change };
   return () => {
     serverChoice = before;
+  };
+}
+
+/** Shortens the time-out or the size limit of the other requests (for tests); returns the undo. */
+export function overrideRequestLimits(change: Partial<RequestLimits>): () => void {
+  const before = limits;
+  limits = { ...limits, ...change };
+  return () => {
+    limits = before;
   };
 }
 
@@ -63,13 +85,94 @@ interface Answer {
   bytes: Uint8Array;
 }
 
-async function request(method: 'GET' | 'POST', url: string, headers: Record<string, string>, body?: object) {
-  const res = await fetch(url, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, headers: res.headers, bytes: new Uint8Array(await res.arrayBuffer()) };
+/** No full answer within the time-out. */
+class ConnectionTimeout extends Error {
+  constructor() {
+    super('Connection timeout');
+  }
+}
+
+class AnswerTooLarge extends Error {}
+
+/** The body, read piece by piece so that an oversized (or endlessly inflating) answer stops at the limit. */
+async function readBody(res: Response, url: string, maxBytes: number): Promise<Uint8Array> {
+  const MB = 1024 * 1024;
+  const limit = maxBytes % MB === 0 ? `${maxBytes / MB} MB` : `${maxBytes} bytes`;
+  const tooLarge = () =>
+    new AnswerTooLarge(`The answer of ${url} is larger than ${limit}: refused, the API never sends that much`);
+  const declared = Number(res.headers.get('content-length'));
+  if (declared > maxBytes) {
+    await res.body?.cancel();
+    throw tooLarge();
+  }
+  if (res.body === null) return new Uint8Array(0);
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/** fetch names a refused redirect only in the message of its cause. */
+function isRedirectRefusal(e: unknown): boolean {
+  for (let cause = e; cause instanceof Error; cause = cause.cause) {
+    if (/redirect/i.test(cause.message)) return true;
+  }
+  return false;
+}
+
+/**
+ * One exchange within `timeoutMs`, the whole body included. The API never redirects: a redirect
+ * is refused rather than followed, so nothing is sent to another host and no foreign answer is taken.
+ */
+async function exchange(
+  method: 'GET' | 'POST',
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  body: object | undefined,
+  timeoutMs: number,
+): Promise<Answer> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const res = await fetch(url, {
+      method,
+      headers: { ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      redirect: 'error',
+      signal: controller.signal,
+    });
+    const bytes = await readBody(res, url, limits.maxAnswerBytes);
+    return { status: res.status, headers: res.headers, bytes };
+  } catch (e) {
+    if (e instanceof AnswerTooLarge) throw e;
+    if (controller.signal.aborted) throw new ConnectionTimeout();
+    if (isRedirectRefusal(e)) {
+      throw new Error(`The server answered ${url} with a redirect, which is refused: the API never redirects`);
+    }
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function request(method: 'GET' | 'POST', url: string, headers: Record<string, string>, body?: object) {
+  return exchange(method, url, headers, body, limits.timeoutMs);
 }
 
 /** ISO-8859-1: each byte is the code point of the same number (decoders differ between platforms here). */
@@ -114,17 +217,18 @@ function jsonObject(text: string, what: string): Record<string, unknown> {
 const segment = (text: string | number) => encodeURIComponent(String(text));
 
 async function healthCheck(baseUrl: string): Promise<{ status: number; text: string }> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), serverChoice.healthTimeoutMs);
   try {
-    const res = await fetch(`${baseUrl}/healthcheck`, { headers: jsonHeaders, signal: controller.signal });
-    const answer = { status: res.status, headers: res.headers, bytes: new Uint8Array(await res.arrayBuffer()) };
+    const answer = await exchange(
+      'GET',
+      `${baseUrl}/healthcheck`,
+      jsonHeaders,
+      undefined,
+      serverChoice.healthTimeoutMs,
+    );
     return { status: answer.status, text: declaredText(answer) };
   } catch (e) {
-    if (controller.signal.aborted) return { status: 408, text: 'Connection timeout' };
+    if (e instanceof ConnectionTimeout) return { status: 408, text: e.message };
     throw e;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
