@@ -412,13 +412,28 @@ export const conformanceCases: ConformanceCase[] = [
         [[[2 ** 32, 1]], 'from 0 to 4294967295'],
         [[[1.5, 1]], 'from 0 to 4294967295'],
         [[['b', new Unknown()]], 'Cannot write, unknown type: Unknown. Did you forget to register an adapter?'],
+        // UTF-8 would turn each lone surrogate into U+FFFD: distinct keys would merge.
+        [
+          [
+            ['a', 1],
+            ['\ud800', 'first'],
+          ],
+          'Text is not valid Unicode.',
+        ],
+        [[['\udbff', 'second']], 'Text is not valid Unicode.'],
+        [[['x\udc00y', 1]], 'Text is not valid Unicode.'],
+        [[['b', 'tail\ud83d']], 'Text is not valid Unicode.'],
+        [[['b', ['ok', '\udfff']]], 'Text is not valid Unicode.'],
+        [[['b', new Map([['\ud800', 1]])]], 'Text is not valid Unicode.'],
+        [[['b', Object.assign(samplePlanner(), { text: '\ud800' })]], 'Text is not valid Unicode.'],
       ] as const) {
         await rejects(box.putAll(pairs as unknown as [string, unknown][]), message);
       }
       await box.put('я'.repeat(127), 'fits');
       eq(box.get('я'.repeat(127)), 'fits', '254-byte key');
       await box.put(4294967295, 'max');
-      eq(box.keys.length, 3, 'only the good keys');
+      await box.put('🌙 ok', 'a surrogate pair is fine');
+      eq(box.keys.length, 4, 'only the good keys');
       eq((await fileSize(env, 'keys')) > size, true, 'later writes land');
       await box.close();
       const again = await s.open('keys');
