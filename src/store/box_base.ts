@@ -59,6 +59,8 @@ export abstract class BoxBase<T> {
   private pendingCut: number | null = null;
   private state: 'open' | 'closing' | 'closed' = 'open';
   private closePromise: Promise<void> | null = null;
+  /** Clears called so far, so that a compaction sees one begun while it ran. */
+  private clears = 0;
   protected readonly reader: BinaryReader;
 
   abstract readonly lazy: boolean;
@@ -327,6 +329,8 @@ export abstract class BoxBase<T> {
     if (ks.deletedEntries === 0 || !this.file) return;
     const { files, paths } = this.ctx;
     const plan = ks.planCompaction();
+    const superseded = ks.deletedEntries;
+    const clears = this.clears;
     const out = await files.open(paths.compaction, { create: true });
     let total: number;
     try {
@@ -353,7 +357,8 @@ export abstract class BoxBase<T> {
     this.writeOffset = total;
     // The new file holds only whole live frames: nothing is left to cut.
     this.pendingCut = null;
-    ks.deletedEntries = plan.superseded;
+    // Writes begun meanwhile keep their count; a clear begun meanwhile has reset it.
+    if (this.clears === clears) ks.deletedEntries = Math.max(0, ks.deletedEntries - (superseded - plan.superseded));
   }
 
   /** Reopens the box file after a compaction; a box that cannot is closed and forgotten. */
@@ -474,6 +479,7 @@ export abstract class BoxBase<T> {
    */
   clear(): Promise<number> {
     this.checkOpen();
+    this.clears++;
     const removedNow = this.clearIndexAtCall();
     return this.queue.exclusive(async () => {
       const file = this.file;

@@ -268,9 +268,20 @@ export const crashCases: ConformanceCase[] = [
           ['c', 'after'],
         ];
         eq(await contents(box), expected, `${name}: in memory`);
+
+        // Around a compaction: what starts while it runs lands after it, and stays.
+        await box.put('c', 'again');
+        const compacting = box.compact();
+        const during = box.put('c', 'during');
+        const clearing = box.clear();
+        const last = box.put('d', 'last');
+        await Promise.all([compacting, during, clearing, last]);
+        eq(await contents(box), [['d', 'last']], `${name}: after the compaction`);
+        eq(box.deletedEntries, 0, `${name}: deletedEntries`);
         await box.close();
         const again = await openKind(s, name, !lazy);
-        eq(await contents(again), expected, `${name}: in the file`);
+        eq(await contents(again), [['d', 'last']], `${name}: in the file`);
+        eq(again.deletedEntries, 0, `${name}: nothing superseded in the file`);
         await again.close();
       }
     },
