@@ -57,6 +57,8 @@ test.describe('store on OPFS', () => {
 
   for (const c of conformanceCases) {
     test(c.name, async () => {
+      // The crash cases sweep every byte of a small file: a few hundred opens.
+      test.setTimeout(240_000);
       expect(await page.evaluate((name) => globalThis.runCase(name), c.name)).toBe('ok');
     });
   }

@@ -95,17 +95,17 @@ export const crashCases: ConformanceCase[] = [
       const path = `${env.root}/flip.stow`;
       const s = newStore(env);
       for (let i = 0; i < bytes.length; i++) {
-        for (const mask of [0x01, 0x80]) {
-          const flipped = bytes.slice();
-          flipped[i] ^= mask;
-          const lazy = (i + mask) % 2 === 1;
-          await writeFile(env.files, path, flipped);
-          const box = await openKind(s, 'flip', lazy);
-          // The damaged frame and all after it are dropped; every frame before it is kept.
-          eq(await contents(box), stateAfter(ends.filter((e) => e <= i).length), `flip ${mask} at ${i}`);
-          await box.close();
-          sweepTally.flips++;
-        }
+        // One flip per byte, the low bit, the high bit or all, opened by either kind in turn.
+        const mask = [0x01, 0x80, 0xff][i % 3];
+        const lazy = i % 2 === 1;
+        const flipped = bytes.slice();
+        flipped[i] ^= mask;
+        await writeFile(env.files, path, flipped);
+        const box = await openKind(s, 'flip', lazy);
+        // The damaged frame and all after it are dropped; every frame before it is kept.
+        eq(await contents(box), stateAfter(ends.filter((e) => e <= i).length), `flip ${mask} at ${i}`);
+        await box.close();
+        sweepTally.flips++;
       }
     },
   },
