@@ -7,15 +7,14 @@ const encoder = new TextEncoder();
 export const MAX_INT_KEY = 0xffffffff;
 export const MAX_TEXT_KEY_BYTES = 255;
 
-/** True when `s` holds no lone surrogate, so UTF-8 can carry it unchanged. */
-const isWellFormed: (s: string) => boolean =
-  typeof (String.prototype as { isWellFormed?: unknown }).isWellFormed === 'function'
-    ? (s) => (s as string & { isWellFormed(): boolean }).isWellFormed()
-    : (s) => !/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(s);
+type MaybeWellFormed = string & { isWellFormed(): boolean };
+const nativeWellFormed = typeof (String.prototype as Partial<MaybeWellFormed>).isWellFormed === 'function';
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** Refuses a text that UTF-8 would change (a lone surrogate becomes U+FFFD, so two keys could merge). */
 function checkWellFormed(s: string): void {
-  if (!isWellFormed(s)) throw new Error('Text is not valid Unicode.');
+  if (nativeWellFormed ? (s as MaybeWellFormed).isWellFormed() : !LONE_SURROGATE.test(s)) return;
+  throw new Error('Text is not valid Unicode.');
 }
 
 function expected(what: string, value: unknown): TypeError {
