@@ -177,10 +177,12 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
     let reserved = before;
     for (const k of keys) if (typeof k === 'number' && k > reserved) reserved = k;
     ks.autoIncrement = reserved;
+    const clears = this.clears;
     try {
       await this.queue.write(() => this.appendStaged(bytes, keys, lengths));
     } catch (e) {
-      if (ks.autoIncrement === reserved) ks.autoIncrement = before;
+      // Give the keys back only if nobody took any since (a clear begun meanwhile restarted them).
+      if (ks.autoIncrement === reserved && this.clears === clears) ks.autoIncrement = before;
       throw e;
     }
   }

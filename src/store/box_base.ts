@@ -59,8 +59,8 @@ export abstract class BoxBase<T> {
   private pendingCut: number | null = null;
   private state: 'open' | 'closing' | 'closed' = 'open';
   private closePromise: Promise<void> | null = null;
-  /** Clears called so far, so that a compaction sees one begun while it ran. */
-  private clears = 0;
+  /** Clears called so far, so that work in flight sees one begun meanwhile. */
+  protected clears = 0;
   protected readonly reader: BinaryReader;
 
   abstract readonly lazy: boolean;
