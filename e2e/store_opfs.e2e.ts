@@ -10,6 +10,9 @@ declare global {
   var runCase: (name: string) => Promise<string>;
   var hold: (name: string) => Promise<string>;
   var release: () => Promise<void>;
+  var compactAndHang: (root: string, call: number, midRename: boolean) => Promise<string>;
+  var checkCompacted: (root: string) => Promise<string>;
+  var sweepTally: () => Record<string, number>;
 }
 
 test.describe.configure({ mode: 'serial' });
@@ -48,8 +51,14 @@ test.describe('store on OPFS', () => {
     page = await harnessPage();
   });
 
+  test.afterAll(async () => {
+    console.log(`store sweep (opfs): ${JSON.stringify(await page.evaluate(() => globalThis.sweepTally()))}`);
+  });
+
   for (const c of conformanceCases) {
     test(c.name, async () => {
+      // The crash cases sweep every byte of a small file: a few hundred opens.
+      test.setTimeout(240_000);
       expect(await page.evaluate((name) => globalThis.runCase(name), c.name)).toBe('ok');
     });
   }
@@ -72,5 +81,34 @@ test.describe('store on OPFS', () => {
     await gone.close();
     await expect.poll(() => page.evaluate(() => globalThis.hold('days')), { timeout: 10_000 }).toBe('opened');
     await page.evaluate(() => globalThis.release());
+  });
+
+  test('a tab closed at any step of a compaction leaves the box whole', async () => {
+    const steps: string[] = [];
+    let compacted = false;
+    for (let call = 1; !compacted; call++) {
+      expect(call).toBeLessThan(40);
+      // A rename on OPFS is two steps (drop the target, move the source): stop before it and between.
+      for (const midRename of [false, true]) {
+        const root = `/compaction/${call}${midRename ? '-mid' : ''}`;
+        const tab = await harnessPage();
+        const said = await tab.evaluate(([r, c, m]) => globalThis.compactAndHang(r, c, m), [
+          root,
+          call,
+          midRename,
+        ] as const);
+        await tab.close();
+        // The closed tab's lock goes with it, shortly.
+        await expect
+          .poll(() => page.evaluate((r) => globalThis.checkCompacted(r), root), { timeout: 10_000 })
+          .toMatch(/^ok/);
+        steps.push(`${said}${midRename ? ' (half done)' : ''}`);
+        if (said === 'completed') compacted = true;
+        if (said !== 'hung at rename') break;
+      }
+    }
+    console.log(`tab closed mid-compaction: ${steps.length} runs: ${steps.join(', ')}`);
+    for (const op of ['write', 'flush', 'rename', 'open']) expect(steps).toContain(`hung at ${op}`);
+    expect(steps).toContain('hung at rename (half done)');
   });
 });

@@ -90,12 +90,31 @@ describe('store tool', () => {
     [`{"key":"${'k'.repeat(256)}","value":null}`, 'line 2: Text keys must be at most 255 bytes'],
     ['{"key":"x","value":{"ints":[1.5]}}', 'line 2: value.ints[0]: expected an integer'],
     ['not json', 'line 2: not JSON'],
+    ['{"key":"\\ud800","value":null}', 'line 2: Text is not valid Unicode'],
+    ['{"key":"x","value":{"texts":["ok","a\\udc00"]}}', 'line 2: Text is not valid Unicode'],
   ])('refuses %s with the line number and writes nothing of it', (bad, message) => {
     const name = `bad${Math.random().toString(36).slice(2)}`;
     const r = tool(['load', dir, name], `{"key":"ok","value":"fine"}\n${bad}\n{"key":"after","value":null}\n`);
     expect(r.code).toBe(1);
     expect(r.err).toContain(message);
     expect(tool(['dump', join(dir, `${name}.stow`)]).out.trim()).toBe('{"key":"ok","value":"fine"}');
+  });
+
+  it('keeps the sign of -0 from dump to load, byte for byte', () => {
+    const negZero = [
+      '{"key":0,"value":{"int":"-0"}}',
+      '{"key":1,"value":{"float":"-0"}}',
+      '{"key":2,"value":{"ints":[0,"-0"]}}',
+      '{"key":3,"value":{"floats":["-0",0.5]}}',
+    ].join('\n');
+    expect(tool(['load', dir, 'negzero'], negZero).code).toBe(0);
+    const first = readFileSync(join(dir, 'negzero.stow'));
+    // The doubles of -0 carry the sign bit.
+    expect(first.includes(Buffer.from([0, 0, 0, 0, 0, 0, 0, 0x80]))).toBe(true);
+    const dumped = tool(['dump', join(dir, 'negzero.stow')]).out;
+    expect(dumped.trim()).toBe(negZero);
+    expect(tool(['load', dir, 'negzero2'], dumped).code).toBe(0);
+    expect(readFileSync(join(dir, 'negzero2.stow')).equals(first)).toBe(true);
   });
 
   it('names the offset of a damaged frame', () => {

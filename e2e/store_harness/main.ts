@@ -1,22 +1,29 @@
 // Runs the store's backend suite and lock checks against OPFS inside Chromium.
 
 import { BinaryWriter, type Store } from '../../src/store';
-import { createOpfsFiles } from '../../src/store/backends/opfs';
+import { createOpfsFiles, OpfsFiles } from '../../src/store/backends/opfs';
 import { crc32 } from '../../src/store/crc32';
 import { readFully } from '../../src/store/file_io';
+import { deepEqual } from '../../src/store/testing/check';
 import { conformanceCases, newStore } from '../../src/store/testing/conformance';
+import { sweepTally } from '../../src/store/testing/crash_cases';
 import { TypeRegistry } from '../../src/store/type_registry';
 import { setConsoleLogging } from '../../src/utils/log';
+import { WorkerFaults } from './worker_faults';
 
 setConsoleLogging(false);
 const files = createOpfsFiles();
+// The same OPFS work through a worker that can fail, tear or stop its calls.
+const faultyWorker = new Worker(new URL('./faulty_worker.ts', import.meta.url), { type: 'module' });
+const faultyFiles = new OpfsFiles(faultyWorker);
+const workerFaults = new WorkerFaults(faultyWorker);
 let held: Store | null = null;
 
 async function runCase(name: string): Promise<string> {
   const c = conformanceCases.find((x) => x.name === name);
   if (!c) return `no such case: ${name}`;
   try {
-    await c.run({ files, root: `/cases/${Math.random().toString(36).slice(2)}` });
+    await c.run({ files: faultyFiles, root: `/cases/${Math.random().toString(36).slice(2)}`, faults: workerFaults });
     return 'ok';
   } catch (e) {
     return `${(e as Error).message}\n${(e as Error).stack ?? ''}`;
@@ -37,6 +44,45 @@ async function hold(name: string): Promise<string> {
 
 async function release(): Promise<void> {
   await held?.close();
+}
+
+// A box with superseded frames to compact: 100 keys, the first 30 written twice.
+const compactionValues = new Map<string, string>();
+for (let i = 0; i < 100; i++) compactionValues.set(`k${i}`, i < 30 ? `changed ${i}` : `value ${i}`);
+
+/**
+ * Fills a box under `root` and compacts it with the `call`-th file call from now never
+ * answered; resolves with that call's operation ("hung at rename"), or "completed" when the
+ * compaction needs fewer calls. The tab is then closed by the test.
+ */
+async function compactAndHang(root: string, call: number, midRename: boolean): Promise<string> {
+  const s = newStore({ files: faultyFiles, root });
+  const box = await s.open<string>('b');
+  await box.putAll(Array.from({ length: 100 }, (_, i) => [`k${i}`, `value ${i}`] as const));
+  for (let i = 0; i < 30; i++) await box.put(`k${i}`, `changed ${i}`);
+  await box.flush();
+  const hung = workerFaults.hangAt(call, midRename).then((op) => `hung at ${op}`);
+  const done = box.compact().then(
+    () => 'completed',
+    (e: Error) => `failed: ${e.message}`,
+  );
+  return Promise.race([hung, done]);
+}
+
+/** After the tab that compacted is gone: "ok" when the box opens whole, else what is wrong. */
+async function checkCompacted(root: string): Promise<string> {
+  const s = newStore({ files, root });
+  try {
+    const box = await s.open<string>('b');
+    const got = new Map(box.keys.map((k) => [k as string, box.get(k)]));
+    const compacted = box.deletedEntries === 0;
+    await box.close();
+    if (!deepEqual(new Map([...got].sort()), new Map([...compactionValues].sort()))) return 'values differ';
+    if (await files.exists(`${root}/b.stowc`)) return 'compaction file left';
+    return compacted ? 'ok: compacted' : 'ok: old file';
+  } catch (e) {
+    return (e as Error).message;
+  }
 }
 
 async function bench(): Promise<Record<string, number>> {
@@ -110,6 +156,9 @@ async function bench(): Promise<Record<string, number>> {
 Object.assign(globalThis, {
   caseNames: conformanceCases.map((c) => c.name),
   runCase,
+  compactAndHang,
+  checkCompacted,
+  sweepTally: () => ({ ...sweepTally }),
   hold,
   release,
   bench,

@@ -8,7 +8,19 @@ export type Json = null | boolean | number | string | Json[] | { [k: string]: Js
 const byTypeId = new Map(storedRecords.map((r) => [r.typeId, r]));
 const byName = new Map(storedRecords.map((r) => [r.name, r]));
 
+// JSON has no -0 (it prints as 0), so it is written as a text, like the other numbers JSON lacks.
+function intToJson(x: number): Json {
+  return Object.is(x, -0) ? '-0' : x;
+}
+
+function intFromJson(v: Json, where: string): number {
+  if (v === '-0') return -0;
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  throw new Error(`${where}: expected an integer`);
+}
+
 function floatToJson(x: number): Json {
+  if (Object.is(x, -0)) return '-0';
   if (Number.isNaN(x)) return 'NaN';
   if (x === Number.POSITIVE_INFINITY) return 'Infinity';
   if (x === Number.NEGATIVE_INFINITY) return '-Infinity';
@@ -17,10 +29,11 @@ function floatToJson(x: number): Json {
 
 function floatFromJson(v: Json, where: string): number {
   if (typeof v === 'number') return v;
+  if (v === '-0') return -0;
   if (v === 'NaN') return Number.NaN;
   if (v === 'Infinity') return Number.POSITIVE_INFINITY;
   if (v === '-Infinity') return Number.NEGATIVE_INFINITY;
-  throw new Error(`${where}: expected a number or "NaN", "Infinity", "-Infinity"`);
+  throw new Error(`${where}: expected a number or "NaN", "Infinity", "-Infinity", "-0"`);
 }
 
 /** A tagged value as read from a file, in its JSON form. */
@@ -32,13 +45,13 @@ export function toJson(t: Tagged): Json {
     case Tag.text:
       return v as Json;
     case Tag.int:
-      return { int: v as number };
+      return { int: intToJson(v as number) };
     case Tag.float:
       return { float: floatToJson(v as number) };
     case Tag.bytes:
       return { bytes: Array.from(v as Uint8Array) };
     case Tag.intList:
-      return { ints: v as number[] };
+      return { ints: (v as number[]).map(intToJson) };
     case Tag.floatList:
       return { floats: (v as number[]).map(floatToJson) };
     case Tag.boolList:
@@ -107,8 +120,7 @@ export function fromJson(v: Json, where = 'value'): Tagged {
   };
   if ('int' in v) {
     only('int');
-    if (!isInt(v.int)) throw new Error(`${where}.int: expected an integer`);
-    return new Tagged(Tag.int, v.int);
+    return new Tagged(Tag.int, intFromJson(v.int, `${where}.int`));
   }
   if ('float' in v) {
     only('float');
@@ -120,7 +132,10 @@ export function fromJson(v: Json, where = 'value'): Tagged {
   }
   if ('ints' in v) {
     only('ints');
-    return new Tagged(Tag.intList, each(v.ints, `${where}.ints`, isInt, 'an integer'));
+    return new Tagged(
+      Tag.intList,
+      list(v.ints, `${where}.ints`).map((e, i) => intFromJson(e, `${where}.ints[${i}]`)),
+    );
   }
   if ('floats' in v) {
     only('floats');

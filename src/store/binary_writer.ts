@@ -7,6 +7,16 @@ const encoder = new TextEncoder();
 export const MAX_INT_KEY = 0xffffffff;
 export const MAX_TEXT_KEY_BYTES = 255;
 
+type MaybeWellFormed = string & { isWellFormed(): boolean };
+const nativeWellFormed = typeof (String.prototype as Partial<MaybeWellFormed>).isWellFormed === 'function';
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Refuses a text that UTF-8 would change (a lone surrogate becomes U+FFFD, so two keys could merge). */
+function checkWellFormed(s: string): void {
+  if (nativeWellFormed ? (s as MaybeWellFormed).isWellFormed() : !LONE_SURROGATE.test(s)) return;
+  throw new Error('Text is not valid Unicode.');
+}
+
 function expected(what: string, value: unknown): TypeError {
   return new TypeError(`Cannot write ${describeType(value)} as ${what}.`);
 }
@@ -20,6 +30,7 @@ export function checkKey(key: unknown): asserts key is Key {
     return;
   }
   if (typeof key !== 'string') throw new Error(`Keys must be integers or texts, got ${describeType(key)}.`);
+  checkWellFormed(key);
   // Quick bound: every UTF-16 unit is at most 3 bytes of UTF-8.
   if (key.length * 3 > MAX_TEXT_KEY_BYTES && encoder.encode(key).length > MAX_TEXT_KEY_BYTES) {
     throw new Error(`Text keys must be at most 255 bytes of UTF-8, got ${encoder.encode(key).length}.`);
@@ -100,6 +111,7 @@ export class BinaryWriter {
       }
       p = this.pos;
     }
+    checkWellFormed(s);
     const { written } = encoder.encodeInto(s, buf.subarray(p));
     this.pos = p + written;
     return written;

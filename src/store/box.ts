@@ -71,8 +71,14 @@ export class Box<T = unknown> extends BoxBase<T> {
     ks.commit(tx);
   }
 
-  protected override beforeClear(): void {
+  /** Readers see a clear at once, like a put; writes still in flight are dropped with the rest. */
+  protected clearIndexAtCall(): number {
+    return this.clearIndex();
+  }
+
+  protected clearIndex(): number {
     for (const f of this.keystore.frames()) if (f.value instanceof StoredObject) detachStored(f.value);
+    return this.keystore.clear();
   }
 }
 
@@ -131,6 +137,23 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
     this.keystore.insert(key, fileOffset, length, valueAt === valueEnd);
   }
 
+  /**
+   * The index follows the queue, so it empties at the clear's turn; automatic keys taken from
+   * now on start again at 0, and the clear keeps them.
+   */
+  protected clearIndexAtCall(): null {
+    this.keystore.autoIncrement = -1;
+    return null;
+  }
+
+  protected clearIndex(): number {
+    const ks = this.keystore;
+    const reserved = ks.autoIncrement;
+    const removed = ks.clear();
+    ks.autoIncrement = reserved;
+    return removed;
+  }
+
   /** Appends while the index stages the frames; they become visible once they are in the file. */
   private async appendStaged(bytes: Uint8Array, keys: readonly Key[], lengths: readonly number[]): Promise<void> {
     const ks = this.keystore;
@@ -154,10 +177,12 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
     let reserved = before;
     for (const k of keys) if (typeof k === 'number' && k > reserved) reserved = k;
     ks.autoIncrement = reserved;
+    const clears = this.clears;
     try {
       await this.queue.write(() => this.appendStaged(bytes, keys, lengths));
     } catch (e) {
-      if (ks.autoIncrement === reserved) ks.autoIncrement = before;
+      // Give the keys back only if nobody took any since (a clear begun meanwhile restarted them).
+      if (ks.autoIncrement === reserved && this.clears === clears) ks.autoIncrement = before;
       throw e;
     }
   }

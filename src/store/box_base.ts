@@ -52,10 +52,15 @@ export abstract class BoxBase<T> {
   protected file: RandomAccessFile | null = null;
   protected lock: FileLock | null = null;
   protected writeOffset = 0;
-  /** Set when a failed append could not be cut off again: done before the next write. */
-  private tailToCut = false;
+  /**
+   * Where the file must be cut back to: set when the bytes of a rejected write (or of a failed
+   * clear) could not be cut off at once. Every later write, flush and close retries it first.
+   */
+  private pendingCut: number | null = null;
   private state: 'open' | 'closing' | 'closed' = 'open';
   private closePromise: Promise<void> | null = null;
+  /** Clears called so far, so that work in flight sees one begun meanwhile. */
+  protected clears = 0;
   protected readonly reader: BinaryReader;
 
   abstract readonly lazy: boolean;
@@ -182,23 +187,40 @@ export abstract class BoxBase<T> {
   protected async append(bytes: Uint8Array): Promise<number> {
     const file = this.file;
     if (!file) throw closedError();
+    await this.makePendingCut(file, 'refuses writes');
     const start = this.writeOffset;
-    if (this.tailToCut) {
-      await file.truncate(start);
-      this.tailToCut = false;
-    }
     try {
       await file.write(start, bytes);
     } catch (e) {
-      try {
-        await file.truncate(start);
-      } catch {
-        this.tailToCut = true;
-      }
+      await this.cutBack(file, start);
       throw e;
     }
     this.writeOffset = start + bytes.length;
     return start;
+  }
+
+  /** Cuts the file to `size`; when that fails, the cut is recorded and retried later. */
+  private async cutBack(file: RandomAccessFile, size: number): Promise<void> {
+    try {
+      await file.truncate(size);
+      this.pendingCut = null;
+    } catch {
+      this.pendingCut = size;
+    }
+  }
+
+  /** Retries a recorded cut; while it cannot be made, nothing more may go into the file. */
+  private async makePendingCut(file: RandomAccessFile, refusal: string): Promise<void> {
+    const size = this.pendingCut;
+    if (size === null) return;
+    try {
+      await file.truncate(size);
+    } catch (e) {
+      throw new Error(
+        `The box "${this.name}" ${refusal}: its file could not be cut back to ${size} bytes after a failed write or clear (${(e as Error).message}).`,
+      );
+    }
+    this.pendingCut = null;
   }
 
   /** Puts every pair in one write; keys and values are checked before anything is written. */
@@ -307,6 +329,8 @@ export abstract class BoxBase<T> {
     if (ks.deletedEntries === 0 || !this.file) return;
     const { files, paths } = this.ctx;
     const plan = ks.planCompaction();
+    const superseded = ks.deletedEntries;
+    const clears = this.clears;
     const out = await files.open(paths.compaction, { create: true });
     let total: number;
     try {
@@ -324,14 +348,29 @@ export abstract class BoxBase<T> {
     try {
       await files.rename(paths.compaction, paths.box);
     } catch (e) {
-      this.file = await files.open(paths.box, { create: true });
+      await this.reopenFile();
       await files.delete(paths.compaction).catch(() => {});
       throw e;
     }
-    this.file = await files.open(paths.box, { create: true });
+    await this.reopenFile();
     plan.relocate();
     this.writeOffset = total;
-    ks.deletedEntries = plan.superseded;
+    // The new file holds only whole live frames: nothing is left to cut.
+    this.pendingCut = null;
+    // Writes begun meanwhile keep their count; a clear begun meanwhile has reset it.
+    if (this.clears === clears) ks.deletedEntries = Math.max(0, ks.deletedEntries - (superseded - plan.superseded));
+  }
+
+  /** Reopens the box file after a compaction; a box that cannot is closed and forgotten. */
+  private async reopenFile(): Promise<void> {
+    try {
+      this.file = await this.ctx.files.open(this.ctx.paths.box, { create: true });
+    } catch (e) {
+      // Runs inside the exclusive task, so close() would wait for itself.
+      this.closePromise = this.release().catch(() => {});
+      await this.closePromise;
+      throw e;
+    }
   }
 
   /**
@@ -432,36 +471,76 @@ export abstract class BoxBase<T> {
     return outPos;
   }
 
-  /** Empties the box: the file is cut to 0 bytes. Resolves with the number of keys removed. */
+  /**
+   * Empties the box: the file is cut to 0 bytes. Resolves with the number of keys removed.
+   * It takes effect after every operation started before it and before every later one,
+   * in memory as in the file; should the cut fail, it is recorded and the index is emptied
+   * all the same, so memory never disagrees with what the file will hold.
+   */
   clear(): Promise<number> {
     this.checkOpen();
+    this.clears++;
+    const removedNow = this.clearIndexAtCall();
     return this.queue.exclusive(async () => {
-      if (!this.file) throw closedError();
-      await this.file.truncate(0);
-      this.tailToCut = false;
+      const file = this.file;
+      if (!file) throw closedError();
+      const removed = removedNow ?? this.clearIndex();
       this.writeOffset = 0;
-      this.beforeClear();
-      return this.keystore.clear();
+      try {
+        await file.truncate(0);
+      } catch (e) {
+        this.pendingCut = 0;
+        throw e;
+      }
+      this.pendingCut = null;
+      return removed;
     });
   }
 
-  /** Hook for what must let go of the values before the index is emptied. */
-  protected beforeClear(): void {}
+  /**
+   * A box whose index is applied when a call starts empties it when clear is called; a box
+   * whose index follows the queue returns null and empties it at the clear's turn.
+   */
+  protected abstract clearIndexAtCall(): number | null;
+
+  protected abstract clearIndex(): number;
 
   flush(): Promise<void> {
     this.checkOpen();
     return this.queue.write(async () => {
-      if (!this.file) throw closedError();
-      await this.file.flush();
+      const file = this.file;
+      if (!file) throw closedError();
+      await this.makePendingCut(file, 'refuses writes');
+      await file.flush();
     });
   }
 
-  /** Closes the handles, releases and deletes the lock file; closing twice does nothing. */
+  /**
+   * Closes the handles, releases and deletes the lock file; closing twice does nothing.
+   * A recorded cut is made first: if it still fails, the close fails and the box stays
+   * open (refusing writes), so that it never closes with a rejected write in its file.
+   */
   close(): Promise<void> {
+    return this.closeWith(true);
+  }
+
+  private closeWith(cutFirst: boolean): Promise<void> {
     if (this.closePromise) return this.closePromise;
     this.state = 'closing';
-    this.closePromise = this.queue.exclusive(() => this.release());
-    return this.closePromise;
+    const closing = this.queue.exclusive(async () => {
+      if (cutFirst && this.file) {
+        try {
+          await this.makePendingCut(this.file, 'cannot close');
+        } catch (e) {
+          this.state = 'open';
+          this.closePromise = null;
+          throw e;
+        }
+      }
+      await this.release();
+    });
+    this.closePromise = closing;
+    return closing;
   }
 
   /** Used also when an open fails half-way. */
@@ -481,10 +560,10 @@ export abstract class BoxBase<T> {
     }
   }
 
-  /** Closes the box, then deletes its files. */
+  /** Closes the box, then deletes its files (a recorded cut goes with them). */
   async erase(): Promise<void> {
     this.checkOpen();
-    await this.close();
+    await this.closeWith(false);
     await this.ctx.files.delete(this.ctx.paths.box);
     await this.ctx.files.delete(this.ctx.paths.compaction);
   }

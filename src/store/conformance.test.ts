@@ -6,20 +6,30 @@ import { captureLog } from '../utils/log';
 import { MemoryFiles } from './backends/memory';
 import { NodeFiles } from './backends/node';
 import { type BackendFactory, conformanceCases } from './testing/conformance';
+import { sweepTally } from './testing/crash_cases';
+import { FaultyFiles } from './testing/faulty_files';
 
 const dirs: string[] = [];
 afterAll(async () => {
   for (const d of dirs) await rm(d, { recursive: true, force: true });
+  console.log(`store sweep (memory and node): ${JSON.stringify(sweepTally)}`);
 });
 
 const backends: [string, BackendFactory][] = [
-  ['memory', async () => ({ files: new MemoryFiles(), root: '/docs/lunoris' })],
+  [
+    'memory',
+    async () => {
+      const files = new MemoryFiles();
+      return { files, root: '/docs/lunoris', faults: files };
+    },
+  ],
   [
     'node',
     async () => {
       const dir = await mkdtemp(join(tmpdir(), 'store-'));
       dirs.push(dir);
-      return { files: new NodeFiles(), root: join(dir, 'documents/') };
+      const files = new FaultyFiles(new NodeFiles());
+      return { files, root: join(dir, 'documents/'), faults: files };
     },
   ],
 ];

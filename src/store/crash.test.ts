@@ -165,6 +165,57 @@ describe('crash safety', () => {
     await again.close();
   });
 
+  it('a lazy addAll that fails after a clear was begun gives back no key taken since', async () => {
+    const disk = new MemoryFiles();
+    const s = newStore({ files: disk, root });
+    const box = await s.openLazy<string>('b');
+    await box.addAll(['0', '1', '2', '3', '4']);
+    await disk.inject({ failWrite: 1 });
+    const failing = box.addAll(['lost', 'lost']).catch((e: Error) => e.message);
+    const cleared = box.clear();
+    const after = box.addAll(['a', 'b', 'c', 'd', 'e', 'f', 'g']);
+    expect(await failing).toMatch(/Injected/);
+    const next = box.addAll(['z']);
+    await Promise.all([cleared, after, next]);
+    expect(await after).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(await next).toEqual([7]);
+    expect(box.length).toBe(8);
+    expect(await box.get(5)).toBe('f');
+    await box.close();
+  });
+
+  it('a write begun while a compaction copies is counted as superseded afterwards, as a reopen counts it', async () => {
+    const opened: { signal?: () => void } = {};
+    const copying = new Promise<void>((resolve) => {
+      opened.signal = resolve;
+    });
+    class SignallingFiles extends MemoryFiles {
+      override async open(p: string, options: { create?: boolean } = {}) {
+        const file = await super.open(p, options);
+        if (p.endsWith('.stowc')) opened.signal?.();
+        return file;
+      }
+    }
+    const disk = new SignallingFiles();
+    const s = newStore({ files: disk, root });
+    const box = await s.open('b');
+    await box.putAll([
+      ['a', 1],
+      ['b', 1],
+    ]);
+    await box.put('a', 2);
+    const compacting = box.compact();
+    await copying;
+    const during = box.put('b', 3);
+    await Promise.all([compacting, during]);
+    expect(box.deletedEntries).toBe(1);
+    await box.close();
+    const again = await s.open('b');
+    expect(again.deletedEntries).toBe(1);
+    expect(again.values).toEqual([2, 3]);
+    await again.close();
+  });
+
   it.each(['process', 'power'] as const)(
     'a %s crash at any step of a compaction leaves one complete version',
     async (kind) => {

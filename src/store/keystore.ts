@@ -177,8 +177,10 @@ export class Keystore {
     }
   }
 
+  /** Empties the index; writes still in flight no longer undo anything into it. */
   clear(): number {
     const n = this.map.size;
+    this.pending.length = 0;
     this.map.clear();
     this.order.reset();
     this.deletedEntries = 0;

@@ -1,11 +1,8 @@
 import type { FileLock, Files, RandomAccessFile } from '../../platform/files';
+import { type FaultInjector, FaultPlan, type FileFaults, injected, type WriteFault } from '../testing/faults';
 
 /** Faults to inject; counters start at 1 when the fault is set. */
-export interface MemoryFaults {
-  /** The Nth write call fails without writing. */
-  failWrite?: number;
-  /** The Nth write call writes only `keep` bytes, then fails. */
-  tearWrite?: { nth: number; keep: number };
+export interface MemoryFaults extends FileFaults {
   /** After this many more changing operations the "process" dies: every later call fails. */
   crashAfter?: number;
 }
@@ -39,20 +36,20 @@ class MemFile {
  * An in-memory disk for tests. Renames, deletes and creations are durable at once; written
  * bytes become durable on flush. Two Files over one disk behave like two processes.
  */
-export class MemoryFiles implements Files {
+export class MemoryFiles implements Files, FaultInjector {
   private readonly files = new Map<string, MemFile>();
   private readonly dirs = new Set<string>(['']);
   private readonly locks = new Set<string>();
   private faults: MemoryFaults = {};
-  private writes = 0;
+  private plan = new FaultPlan();
   private changes = 0;
   private dead = false;
   /** Every call in order, for tests that look at what the engine did. */
   readonly calls: string[] = [];
 
-  inject(faults: MemoryFaults): void {
+  async inject(faults: MemoryFaults): Promise<void> {
     this.faults = faults;
-    this.writes = 0;
+    this.plan = new FaultPlan(faults);
     this.changes = 0;
   }
 
@@ -125,6 +122,7 @@ export class MemoryFiles implements Files {
   async open(path: string, options: { create?: boolean } = {}): Promise<RandomAccessFile> {
     let f = this.files.get(path);
     this.alive(`open ${path}`, !f);
+    if (this.plan.nextOpenFails()) throw new Error(injected.open);
     if (!f) {
       if (!options.create) throw new Error(`No such file: ${path}`);
       if (!this.parentExists(path)) throw new Error(`No such directory for: ${path}`);
@@ -141,6 +139,7 @@ export class MemoryFiles implements Files {
 
   async rename(from: string, to: string): Promise<void> {
     this.alive(`rename ${from} ${to}`, true);
+    if (this.plan.nextRenameFails()) throw new Error(injected.rename);
     const f = this.file(from);
     this.files.delete(from);
     this.files.set(to, f);
@@ -171,11 +170,13 @@ export class MemoryFiles implements Files {
   }
 
   /** @internal the fault for the next write call, if any */
-  nextWriteFault(): 'fail' | number | null {
-    const n = ++this.writes;
-    if (this.faults.failWrite === n) return 'fail';
-    if (this.faults.tearWrite?.nth === n) return this.faults.tearWrite.keep;
-    return null;
+  nextWriteFault(): WriteFault {
+    return this.plan.nextWrite();
+  }
+
+  /** @internal */
+  nextTruncateFails(): boolean {
+    return this.plan.nextTruncateFails();
   }
 }
 
@@ -203,18 +204,19 @@ class MemoryHandle implements RandomAccessFile {
   async write(position: number, data: Uint8Array): Promise<void> {
     this.check('write', true);
     const fault = this.disk.nextWriteFault();
-    if (fault === 'fail') throw new Error('Injected write failure.');
+    if (fault === 'fail') throw new Error(injected.write);
     const bytes = typeof fault === 'number' ? data.subarray(0, fault) : data;
     const f = this.f;
     f.ensure(position + bytes.length);
     if (position > f.size) f.data.fill(0, f.size, position);
     f.data.set(bytes, position);
     f.size = Math.max(f.size, position + bytes.length);
-    if (typeof fault === 'number') throw new Error('Injected torn write.');
+    if (typeof fault === 'number') throw new Error(injected.tornWrite);
   }
 
   async truncate(size: number): Promise<void> {
     this.check('truncate', true);
+    if (this.disk.nextTruncateFails()) throw new Error(injected.truncate);
     const f = this.f;
     if (size > f.size) {
       f.ensure(size);

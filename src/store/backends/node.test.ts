@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../store';
 import { NodeFiles } from './node';
 
@@ -49,5 +49,27 @@ describe('node backend lock across processes', () => {
     expect(other.said).toBe('failed: The box "user" is already open in another process.');
     await box.close();
     expect(existsSync(join(dir, 'user.lock'))).toBe(false);
+  });
+});
+
+describe('node backend durability', () => {
+  it('syncs the directory after the rename of a compaction, so that it survives a power loss', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'sync-'));
+    const files = new NodeFiles();
+    const synced = vi.spyOn(files, 'syncDir');
+    const store = new Store();
+    store.init(files, dir);
+    const box = await store.open('b');
+    await box.putAll([
+      ['a', 1],
+      ['b', 2],
+    ]);
+    await box.put('a', 3);
+    expect(synced).not.toHaveBeenCalled();
+    await box.compact();
+    expect(synced).toHaveBeenCalledExactlyOnceWith(dir);
+    expect(existsSync(join(dir, 'b.stowc'))).toBe(false);
+    await box.close();
+    await expect(files.syncDir(join(dir, 'missing'))).rejects.toThrow(/ENOENT/);
   });
 });

@@ -1,6 +1,7 @@
 import { closeSync, constants as fsConstants, fstatSync, openSync, statSync, unlinkSync } from 'node:fs';
 import { type FileHandle, mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
 import type { FileLock, Files, RandomAccessFile } from '../../platform/files';
 
 interface FsExt {
@@ -11,6 +12,11 @@ const fsExt = createRequire(import.meta.url)('fs-ext') as FsExt;
 
 function isMissing(e: unknown): boolean {
   return (e as NodeJS.ErrnoException).code === 'ENOENT';
+}
+
+function cannotSyncDir(e: unknown): boolean {
+  const code = (e as NodeJS.ErrnoException).code;
+  return code === 'EINVAL' || code === 'EISDIR';
 }
 
 function isBusy(e: unknown): boolean {
@@ -80,8 +86,22 @@ export class NodeFiles implements Files {
     }
   }
 
-  rename(from: string, to: string): Promise<void> {
-    return rename(from, to);
+  async rename(from: string, to: string): Promise<void> {
+    await rename(from, to);
+    await this.syncDir(dirname(to));
+  }
+
+  /** Makes the entries of a directory durable, so that a rename into it survives a power loss. */
+  async syncDir(path: string): Promise<void> {
+    const dir = await open(path, fsConstants.O_RDONLY);
+    try {
+      await dir.sync();
+    } catch (e) {
+      // Some file systems cannot sync a directory; there is nothing more to do on them.
+      if (!cannotSyncDir(e)) throw e;
+    } finally {
+      await dir.close();
+    }
   }
 
   async lock(path: string): Promise<FileLock | null> {

@@ -1,57 +1,15 @@
-/**
- * Behaviour every `Files` backend must give the store: one list of cases, run by Vitest
- * against memory and Node, and in Chromium against OPFS.
- */
-import { registerRecordAdapters } from '../../models/adapters';
-import type { Files } from '../../platform/files';
 import { DateTime } from '../../utils/date_time';
 import { BinaryWriter } from '../binary_writer';
-import { readFully } from '../file_io';
-import { Store } from '../store';
 import { detachStored, StoredObject } from '../stored_object';
 import { Tagged } from '../tags';
 import { TypeRegistry } from '../type_registry';
 import { eq, ok, rejects } from './check';
+import { crashCases } from './crash_cases';
+import { type BackendEnv, type ConformanceCase, newStore, readFile, writeFile } from './env';
 import { samplePlanner, sampleRecords, sampleValues } from './fixtures';
 
-export interface BackendEnv {
-  files: Files;
-  /** A fresh, empty root directory for this case. */
-  root: string;
-}
-
-export type BackendFactory = () => Promise<BackendEnv>;
-
-export interface ConformanceCase {
-  name: string;
-  run(env: BackendEnv): Promise<void>;
-}
-
-export function newStore(env: BackendEnv): Store {
-  const s = new Store();
-  s.init(env.files, env.root);
-  registerRecordAdapters(s);
-  return s;
-}
-
-export async function readFile(files: Files, path: string): Promise<Uint8Array> {
-  const f = await files.open(path);
-  try {
-    const size = await f.size();
-    const buf = new Uint8Array(size);
-    await readFully(f, 0, buf, 0, size);
-    return buf;
-  } finally {
-    await f.close();
-  }
-}
-
-export async function writeFile(files: Files, path: string, bytes: Uint8Array): Promise<void> {
-  const f = await files.open(path, { create: true });
-  await f.truncate(0);
-  await f.write(0, bytes);
-  await f.close();
-}
+export type { BackendEnv, BackendFactory, ConformanceCase } from './env';
+export { newStore, readFile, writeFile } from './env';
 
 const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 const fromHex = (h: string) => new Uint8Array(h.match(/../g)!.map((x) => Number.parseInt(x, 16)));
@@ -64,7 +22,7 @@ async function fileSize(env: BackendEnv, name: string): Promise<number> {
   return (await readFile(env.files, `${env.root}/${name}.stow`)).length;
 }
 
-export const conformanceCases: ConformanceCase[] = [
+const formatCases: ConformanceCase[] = [
   {
     name: 'writes the documented frame bytes',
     async run(env) {
@@ -412,13 +370,28 @@ export const conformanceCases: ConformanceCase[] = [
         [[[2 ** 32, 1]], 'from 0 to 4294967295'],
         [[[1.5, 1]], 'from 0 to 4294967295'],
         [[['b', new Unknown()]], 'Cannot write, unknown type: Unknown. Did you forget to register an adapter?'],
+        // UTF-8 would turn each lone surrogate into U+FFFD: distinct keys would merge.
+        [
+          [
+            ['a', 1],
+            ['\ud800', 'first'],
+          ],
+          'Text is not valid Unicode.',
+        ],
+        [[['\udbff', 'second']], 'Text is not valid Unicode.'],
+        [[['x\udc00y', 1]], 'Text is not valid Unicode.'],
+        [[['b', 'tail\ud83d']], 'Text is not valid Unicode.'],
+        [[['b', ['ok', '\udfff']]], 'Text is not valid Unicode.'],
+        [[['b', new Map([['\ud800', 1]])]], 'Text is not valid Unicode.'],
+        [[['b', Object.assign(samplePlanner(), { text: '\ud800' })]], 'Text is not valid Unicode.'],
       ] as const) {
         await rejects(box.putAll(pairs as unknown as [string, unknown][]), message);
       }
       await box.put('я'.repeat(127), 'fits');
       eq(box.get('я'.repeat(127)), 'fits', '254-byte key');
       await box.put(4294967295, 'max');
-      eq(box.keys.length, 3, 'only the good keys');
+      await box.put('🌙 ok', 'a surrogate pair is fine');
+      eq(box.keys.length, 4, 'only the good keys');
       eq((await fileSize(env, 'keys')) > size, true, 'later writes land');
       await box.close();
       const again = await s.open('keys');
@@ -486,3 +459,5 @@ export const conformanceCases: ConformanceCase[] = [
     },
   },
 ];
+
+export const conformanceCases: ConformanceCase[] = [...formatCases, ...crashCases];

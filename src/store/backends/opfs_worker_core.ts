@@ -1,0 +1,168 @@
+/// <reference lib="webworker" />
+// The file work of the OPFS worker: holds the sync access handles (they exist only in
+// dedicated workers) and answers plain file calls, one at a time.
+import type { OpfsReply, OpfsRequest } from './opfs_protocol';
+
+export type OpfsAnswer = { result: unknown; transfer: Transferable[] };
+
+// A file has at most one sync access handle; several opens of one path share it.
+interface Shared {
+  path: string;
+  sync: FileSystemSyncAccessHandle;
+  refs: number;
+}
+const byPath = new Map<string, Shared>();
+const handles = new Map<number, Shared>();
+let nextHandle = 1;
+
+function parts(path: string): string[] {
+  return path.split('/').filter((p) => p !== '');
+}
+
+async function dirOf(path: string, create: boolean): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+  const names = parts(path);
+  const name = names.pop();
+  if (!name) throw new Error(`Invalid path: ${path}`);
+  let dir = await navigator.storage.getDirectory();
+  for (const n of names) dir = await dir.getDirectoryHandle(n, { create });
+  return { dir, name };
+}
+
+function isMissing(e: unknown): boolean {
+  const name = (e as DOMException).name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+function handle(id: number): FileSystemSyncAccessHandle {
+  const h = handles.get(id);
+  if (!h) throw new Error('File is closed.');
+  return h.sync;
+}
+
+function normal(path: string): string {
+  return `/${parts(path).join('/')}`;
+}
+
+export async function runOpfs(req: OpfsRequest): Promise<OpfsAnswer> {
+  const plain = (result: unknown) => ({ result, transfer: [] });
+  switch (req.op) {
+    case 'ensureDir': {
+      let dir = await navigator.storage.getDirectory();
+      for (const n of parts(req.path)) dir = await dir.getDirectoryHandle(n, { create: true });
+      return plain(null);
+    }
+    case 'exists':
+      try {
+        const { dir, name } = await dirOf(req.path, false);
+        await dir.getFileHandle(name);
+        return plain(true);
+      } catch (e) {
+        if (isMissing(e)) return plain(false);
+        throw e;
+      }
+    case 'open': {
+      const path = normal(req.path);
+      let shared = byPath.get(path);
+      if (!shared) {
+        const { dir, name } = await dirOf(path, false);
+        const file = await dir.getFileHandle(name, { create: req.create });
+        shared = { path, sync: await file.createSyncAccessHandle(), refs: 0 };
+        byPath.set(path, shared);
+      }
+      shared.refs++;
+      const id = nextHandle++;
+      handles.set(id, shared);
+      return plain(id);
+    }
+    case 'read': {
+      const buf = new Uint8Array(req.length);
+      const n = handle(req.handle).read(buf, { at: req.position });
+      return { result: { n, buf: buf.buffer }, transfer: [buf.buffer] };
+    }
+    case 'write': {
+      const h = handle(req.handle);
+      const data = new Uint8Array(req.data);
+      let done = 0;
+      while (done < data.length) {
+        const n = h.write(data.subarray(done), { at: req.position + done });
+        if (n <= 0) throw new Error('Write made no progress.');
+        done += n;
+      }
+      return plain(null);
+    }
+    case 'truncate':
+      handle(req.handle).truncate(req.size);
+      return plain(null);
+    case 'flush':
+      handle(req.handle).flush();
+      return plain(null);
+    case 'size':
+      return plain(handle(req.handle).getSize());
+    case 'close': {
+      const shared = handles.get(req.handle);
+      handles.delete(req.handle);
+      if (shared && --shared.refs === 0) {
+        shared.sync.close();
+        byPath.delete(shared.path);
+      }
+      return plain(null);
+    }
+    case 'delete':
+      try {
+        const { dir, name } = await dirOf(req.path, false);
+        await dir.removeEntry(name);
+      } catch (e) {
+        if (!isMissing(e)) throw e;
+      }
+      return plain(null);
+    case 'rename': {
+      const from = await dirOf(req.from, false);
+      const to = await dirOf(req.to, false);
+      const file = await from.dir.getFileHandle(from.name);
+      // Replace the target first: should we die in between, only the source is left,
+      // and opening a box renames a lone compaction file into place.
+      try {
+        await to.dir.removeEntry(to.name);
+      } catch (e) {
+        if (!isMissing(e)) throw e;
+      }
+      await (file as FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(
+        to.dir,
+        to.name,
+      );
+      return plain(null);
+    }
+    case 'touch': {
+      const { dir, name } = await dirOf(req.path, false);
+      const file = await dir.getFileHandle(name, { create: true });
+      const h = await file.createSyncAccessHandle();
+      h.truncate(0);
+      h.close();
+      return plain(null);
+    }
+  }
+}
+
+/**
+ * Answers each call in arrival order: sync handles are not re-entrant. `control` sees every
+ * message first and may take it (it then gets no reply).
+ */
+export function serveOpfs(
+  run: (req: OpfsRequest) => Promise<OpfsAnswer>,
+  control: (message: unknown) => boolean = () => false,
+): void {
+  const scope = self as unknown as DedicatedWorkerGlobalScope;
+  let chain: Promise<void> = Promise.resolve();
+  scope.onmessage = (ev: MessageEvent<{ id: number; req: OpfsRequest }>) => {
+    chain = chain.then(async () => {
+      if (control(ev.data)) return;
+      const { id, req } = ev.data;
+      try {
+        const { result, transfer } = await run(req);
+        scope.postMessage({ id, result } satisfies OpfsReply, transfer);
+      } catch (e) {
+        scope.postMessage({ id, error: `${(e as Error).name}: ${(e as Error).message}` } satisfies OpfsReply);
+      }
+    });
+  };
+}
