@@ -22,7 +22,8 @@ console.log(site.url);`;
   const proc = spawn(process.execPath, ['--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'pipe'] });
   child = proc;
   proc.on('exit', (code, signal) => {
-    exited = code ?? signal;
+    // The previous test's server may end only after this one started: only this one counts.
+    if (child === proc) exited = code ?? signal;
   });
   base = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -55,8 +56,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  child?.kill();
+  const ending = child;
   child = null;
+  ending?.kill();
   await rm(dir, { recursive: true, force: true });
 });
 
