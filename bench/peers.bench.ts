@@ -39,14 +39,14 @@ function dayKey(i: number): string {
   return `${p(d.getUTCDate())}.${p(d.getUTCMonth() + 1)}.${d.getUTCFullYear()}`;
 }
 
-function valueOf(key: string, i: number, version = ''): string {
+function valueFor(key: string, i: number, version = ''): string {
   return `${key} ${'луна '.repeat(8)}${i}`.padEnd(100, '.') + version;
 }
 
 const keys = Array.from({ length: N }, (_, i) => dayKey(i));
-const values = keys.map((k, i) => valueOf(k, i));
+const values = keys.map((k, i) => valueFor(k, i));
 const half = N / 2;
-const newer = keys.slice(0, half).map((k, i) => valueOf(k, i, '!'));
+const newer = keys.slice(0, half).map((k, i) => valueFor(k, i, '!'));
 
 let seed = 12345;
 const picks = Array.from({ length: GETS }, () => {
@@ -182,6 +182,9 @@ export default async function main(): Promise<void> {
     const check = (got: unknown, i: number) => {
       if (got !== values[i]) throw new Error(`wrong value for ${keys[i]}`);
     };
+    const getEach = (get: (key: string) => unknown) => {
+      for (const i of picks) check(get(keys[i]), i);
+    };
 
     // Writers get a fresh database before each timed run.
     let dir = '';
@@ -272,9 +275,9 @@ export default async function main(): Promise<void> {
               for (const i of picks) check(await lazy.get(keys[i]), i);
             },
           },
-          lmdb: { run: () => picks.forEach((i) => check(lm.get(keys[i]), i)) },
-          'classic-level': { run: () => picks.forEach((i) => check(lv.getSync(keys[i]), i)) },
-          'better-sqlite3': { run: () => picks.forEach((i) => check(sqGet.get(keys[i]), i)) },
+          lmdb: { run: () => getEach((k) => lm.get(k)) },
+          'classic-level': { run: () => getEach((k) => lv.getSync(k)) },
+          'better-sqlite3': { run: () => getEach((k) => sqGet.get(k)) },
           raw: {
             run: () => {
               const buf = new Uint8Array(4096);
