@@ -120,6 +120,37 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
     return value;
   }
 
+  /**
+   * Enters a frame found at open by its key's bytes, without making the key a string.
+   * Integer keys and ASCII text keys are already in the form the index holds; other texts
+   * are decoded, as for a normal box, and entered by their canonical form.
+   */
+  /**
+   * Enters a frame found at open by its key's bytes, without making the key a string;
+   * texts of other than ASCII characters are decoded, as for a normal box.
+   */
+  protected override readonly enterFrame = (
+    buf: Uint8Array,
+    _view: DataView,
+    at: number,
+    len: number,
+    fileOffset: number,
+  ): void => {
+    const keyAt = at + 4;
+    const end = at + len - 4;
+    const kind = buf[keyAt];
+    const next = kind === 0 ? keyAt + 5 : kind === 1 && keyAt + 2 <= end ? keyAt + 2 + buf[keyAt + 1] : end + 1;
+    if (next <= end && this.keystore.insertScanned(buf, keyAt, fileOffset, len, next === end)) return;
+    const r = this.reader;
+    r.reset(buf, keyAt, end);
+    const key = r.readKey();
+    this.enterScanned(key, buf, r.pos, end, fileOffset, len);
+  };
+
+  protected override beforeScan(size: number): void {
+    this.keystore.scanning(size);
+  }
+
   protected enterScanned(
     key: Key,
     _buf: Uint8Array,
