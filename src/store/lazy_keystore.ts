@@ -3,7 +3,8 @@ import { type CompactionPlan, KeyOrder } from './key_order';
 import type { Key } from './tags';
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder();
+// Keys held are well-formed; one that begins with U+FEFF keeps it.
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 const FNV_OFFSET = 0x811c9dc5 | 0;
 const FNV_PRIME = 0x01000193;
@@ -98,6 +99,18 @@ export class LazyKeystore {
   slotOf(key: Key): number {
     const slot = this.findKey(key);
     return slot < 0 || this.staged[slot] === 1 ? -1 : slot;
+  }
+
+  /**
+   * Where the key last looked up ends when `buf[at, end)` begins with its encoding, else -1
+   * (so a frame that holds another key reads as damaged).
+   */
+  probeMatches(buf: Uint8Array, at: number, end: number): number {
+    const p = this.probe;
+    const n = this.probeLen;
+    if (at + n > end) return -1;
+    for (let i = 0; i < n; i++) if (buf[at + i] !== p[i]) return -1;
+    return at + n;
   }
 
   offsetOf(slot: number): number {
