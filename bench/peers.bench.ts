@@ -79,6 +79,24 @@ function encode(
   return { buffers, offsets, lengths };
 }
 
+/** A box file of a million frames of the same shape, written a batch at a time. */
+function writeMillion(path: string): void {
+  const w = new BinaryWriter(new TypeRegistry());
+  const fd = openSync(path, 'w');
+  let pos = 0;
+  for (let i = 0; i < 10 * N; i += BATCH) {
+    w.reset();
+    for (let j = i; j < i + BATCH; j++) {
+      const key = dayKey(j);
+      w.writeFrame(key, valueFor(key, j));
+    }
+    const b = w.takeBytes();
+    writeSync(fd, b, 0, b.length, pos);
+    pos += b.length;
+  }
+  closeSync(fd);
+}
+
 function writeAll(path: string, buffers: Uint8Array[], append = false): void {
   const fd = openSync(path, append ? 'r+' : 'w');
   let pos = append ? fstatSync(fd).size : 0;
@@ -179,6 +197,8 @@ export default async function main(): Promise<void> {
     // The open case gets its own copy: the box in `full` stays open for the gets.
     const opened = dirOf('open');
     writeAll(join(opened, 'days.stow'), all.buffers);
+    const million = dirOf('million');
+    writeMillion(join(million, 'days.stow'));
     const check = (got: unknown, i: number) => {
       if (got !== values[i]) throw new Error(`wrong value for ${keys[i]}`);
     };
@@ -298,6 +318,18 @@ export default async function main(): Promise<void> {
           raw: { run: () => readWithCrc(join(opened, 'days.stow')) },
         },
       },
+      {
+        // Ten times the frames: the open must grow linearly with the file.
+        name: 'openLazy1m',
+        runs: {
+          store: {
+            run: async () => {
+              await (await newStore(million).openLazy('days')).close();
+            },
+          },
+          raw: { run: () => readWithCrc(join(million, 'days.stow')) },
+        },
+      },
       compaction(dirOf, newStore),
     ];
 
@@ -324,6 +356,10 @@ export default async function main(): Promise<void> {
       report(`peers.${c.name}.store.vs.raw`, storeMs, 'ms', { figure: raw });
       for (const p of peers) report(`peers.${c.name}.${p}.vs.raw`, best.get(`${c.name}/${p}`)!, 'ms', { figure: raw });
     }
+    report('peers.openLazy.growth', best.get('openLazy1m/store')!, 'ms for 1M frames', {
+      figure: 10 * best.get('openLazy/store')!,
+      unit: 'ms (10 × the 100k open)',
+    });
     closeSync(rawFd);
     await lm.close();
     await lv.close();
