@@ -1,4 +1,4 @@
-import type { SyncRandomAccessFile } from '../platform/files';
+import type { FileLock, SyncRandomAccessFile } from '../platform/files';
 import { checkKey } from './binary_writer';
 import { BoxBase, closedError } from './box_base';
 import { readFully } from './file_io';
@@ -207,6 +207,15 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
     const key = r.readKey();
     this.enterScanned(key, buf, r.pos, end, fileOffset, len);
   };
+
+  override async load(lock: FileLock): Promise<void> {
+    try {
+      await super.load(lock);
+    } finally {
+      // The index enters scanned frames in batches: the last one goes in now.
+      this.keystore.finishScan();
+    }
+  }
 
   protected override beforeScan(size: number): void {
     this.keystore.scanning(size);

@@ -38,6 +38,8 @@ function grown<A extends Float64Array | Uint32Array | Uint8Array>(a: A, size: nu
 
 /** Frames entered before the rest of a scan is judged by them. */
 const ESTIMATE_AFTER = 512;
+/** Scanned frames entered together. */
+const BATCH = 32;
 
 /**
  * The index of a lazy box: per live key only where its frame lies. Keys are held as their
@@ -83,11 +85,22 @@ export class LazyKeystore {
   private readonly order = new KeyOrder();
   /** The size of the file being scanned, until its frame count has been estimated. */
   private scanSize = 0;
+  /** Scanned frames waiting to be entered: their keys' hashes and arena places, and the frames. */
+  private pending = 0;
+  private pendingBytes = 0;
+  private readonly pendingHash = new Int32Array(BATCH);
+  private readonly pendingAt = new Uint32Array(BATCH);
+  private readonly pendingOffset = new Float64Array(BATCH);
+  private readonly pendingLength = new Uint32Array(BATCH);
+  private readonly pendingDeletion = new Uint8Array(BATCH);
+  /** Keeps the touching loads of `finishScan` from being optimised away. */
+  private touched = 0;
   deletedEntries = 0;
   /** Highest integer key seen, -1 when none. */
   autoIncrement = -1;
 
   get length(): number {
+    this.finishScan();
     return this.count - this.stagedNew.length;
   }
 
@@ -97,6 +110,7 @@ export class LazyKeystore {
 
   /** The slot of a live key, or -1. */
   slotOf(key: Key): number {
+    this.finishScan();
     const slot = this.findKey(key);
     return slot < 0 || this.staged[slot] === 1 ? -1 : slot;
   }
@@ -122,6 +136,7 @@ export class LazyKeystore {
   }
 
   keys(): Key[] {
+    this.finishScan();
     // Staged keys never enter the order: it gets them on commit.
     return this.order.list(this.liveKeys()).slice();
   }
@@ -149,14 +164,19 @@ export class LazyKeystore {
    * Enters a frame read from the file whose key is encoded at `buf[at]`: an integer, or an
    * ASCII text. Returns false, entering nothing, for a text with other characters: the
    * caller decodes it and uses `insert`, so that the index only holds keys as the writer
-   * encodes them. The key order is rebuilt when next asked for.
+   * encodes them. The key order is rebuilt when next asked for. Frames are entered in
+   * batches: `finishScan` enters the last ones (every other method does it first).
    */
   insertScanned(buf: Uint8Array, at: number, offset: number, length: number, deletion: boolean): boolean {
     const n = encodedLength(buf, at);
-    if (this.arenaUsed + n > this.arena.length) this.makeRoom(n);
-    // Hash the key while copying it to the arena's end, where it stays if it is new.
+    // Keys wait at the arena's end, one after another, until a batch of them is entered.
+    let tail = this.arenaUsed + this.pendingBytes;
+    if (tail + n > this.arena.length) {
+      this.finishScan();
+      if (this.arenaUsed + n > this.arena.length) this.makeRoom(n);
+      tail = this.arenaUsed;
+    }
     const arena = this.arena;
-    const tail = this.arenaUsed;
     const shift = tail - at;
     let h = FNV_OFFSET;
     let any = 0;
@@ -168,16 +188,59 @@ export class LazyKeystore {
     }
     // A text of 128 bytes or more also lands here (its length byte): decoded, it enters all the same.
     if (any >= 0x80 && buf[at] !== 0) return false;
-    const hash = mix(h);
-    if (this.enter(this.find(arena, tail, n, hash), arena, tail, n, hash, offset, length, deletion)) {
-      this.order.removed();
-    }
-    if (this.scanSize > 0 && this.count === ESTIMATE_AFTER) this.reserveFor(offset + length);
+    const k = this.pending;
+    this.pendingHash[k] = mix(h);
+    this.pendingAt[k] = tail;
+    this.pendingOffset[k] = offset;
+    this.pendingLength[k] = length;
+    this.pendingDeletion[k] = deletion ? 1 : 0;
+    this.pendingBytes += n;
+    if (++this.pending === BATCH) this.finishScan();
     return true;
+  }
+
+  /**
+   * Enters the scanned frames still waiting. Their buckets are touched first, all of them, so
+   * that the memory loads overlap instead of each probe waiting for its own.
+   */
+  finishScan(): void {
+    const count = this.pending;
+    if (count === 0) return;
+    const table = this.table;
+    const mask = this.mask;
+    let touched = 0;
+    for (let k = 0; k < count; k++) touched |= table[2 * (this.pendingHash[k] & mask)];
+    this.touched = touched;
+    const arena = this.arena;
+    for (let k = 0; k < count; k++) {
+      const at = this.pendingAt[k];
+      const hash = this.pendingHash[k];
+      // A key that turns out known leaves its bytes behind as free room.
+      this.arenaUsed = at;
+      const n = encodedLength(arena, at);
+      const fresh = this.enter(
+        this.find(arena, at, n, hash),
+        arena,
+        at,
+        n,
+        hash,
+        this.pendingOffset[k],
+        this.pendingLength[k],
+        this.pendingDeletion[k] === 1,
+      );
+      if (fresh) this.order.removed();
+    }
+    const last = count - 1;
+    this.pending = 0;
+    this.pendingBytes = 0;
+    if (this.scanSize > 0 && this.count >= ESTIMATE_AFTER) {
+      this.reserveFor(this.pendingOffset[last] + this.pendingLength[last]);
+    }
   }
 
   /** Enters a frame appended to or read from the file; `deletion` removes its key instead. */
   insert(key: Key, offset: number, length: number, deletion = false): void {
+    this.finishScan();
     const slot = this.findKey(key);
     if (this.enter(slot, this.probe, 0, this.probeLen, this.probeHash, offset, length, deletion)) this.order.added(key);
   }
@@ -222,6 +285,7 @@ export class LazyKeystore {
    * with `commitStaged` or vanish with `dropStaged`. One write at a time is staged.
    */
   stage(keys: readonly Key[], lengths: readonly number[], start: number): void {
+    this.finishScan();
     let offset = start;
     for (let i = 0; i < keys.length; i++) {
       const len = lengths[i];
@@ -436,6 +500,7 @@ export class LazyKeystore {
   }
 
   planCompaction(): CompactionPlan {
+    this.finishScan();
     const n = this.count;
     let live = new Int32Array(n);
     let i = 0;
@@ -468,6 +533,7 @@ export class LazyKeystore {
 
   /** Forgets every key; resolves with how many there were. */
   clear(): number {
+    this.finishScan();
     const n = this.count;
     this.table.fill(0);
     this.lengths.fill(0);
@@ -484,6 +550,8 @@ export class LazyKeystore {
     this.deletedEntries = 0;
     this.autoIncrement = -1;
     this.scanSize = 0;
+    this.pending = 0;
+    this.pendingBytes = 0;
     return n;
   }
 }
