@@ -94,6 +94,7 @@ export class LazyKeystore {
   private readonly pendingLength = new Uint32Array(BATCH);
   private readonly pendingDeletion = new Uint8Array(BATCH);
   /** Keeps the touching loads of `finishScan` from being optimised away. */
+  // biome-ignore lint/correctness/noUnusedPrivateClassMembers: only written, so that the loads stay
   private touched = 0;
   deletedEntries = 0;
   /** Highest integer key seen, -1 when none. */
