@@ -347,12 +347,13 @@ export default async function main(): Promise<void> {
     }
     for (const c of cases) {
       const raw = best.get(`${c.name}/raw`)!;
-      const peers = PEERS.filter((p) => best.has(`${c.name}/${p}`));
+      // The best peer first.
+      const peers = PEERS.filter((p) => best.has(`${c.name}/${p}`)).sort(
+        (a, b) => best.get(`${c.name}/${a}`)! - best.get(`${c.name}/${b}`)!,
+      );
       const storeMs = best.get(`${c.name}/store`)!;
-      if (peers.length > 0) {
-        const top = peers.reduce((a, b) => (best.get(`${c.name}/${a}`)! <= best.get(`${c.name}/${b}`)! ? a : b));
-        report(`peers.${c.name}.store.vs.${top}`, storeMs, 'ms', { figure: best.get(`${c.name}/${top}`)! });
-      }
+      for (const p of peers)
+        report(`peers.${c.name}.store.vs.${p}`, storeMs, 'ms', { figure: best.get(`${c.name}/${p}`)! });
       report(`peers.${c.name}.store.vs.raw`, storeMs, 'ms', { figure: raw });
       for (const p of peers) report(`peers.${c.name}.${p}.vs.raw`, best.get(`${c.name}/${p}`)!, 'ms', { figure: raw });
     }
