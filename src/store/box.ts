@@ -182,11 +182,6 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
   }
 
   /**
-   * Enters a frame found at open by its key's bytes, without making the key a string.
-   * Integer keys and ASCII text keys are already in the form the index holds; other texts
-   * are decoded, as for a normal box, and entered by their canonical form.
-   */
-  /**
    * Enters a frame found at open by its key's bytes, without making the key a string;
    * texts of other than ASCII characters are decoded, as for a normal box.
    */

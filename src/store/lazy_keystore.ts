@@ -118,7 +118,7 @@ export class LazyKeystore {
 
   /**
    * Where the key last looked up ends when `buf[at, end)` begins with its encoding, else -1
-   * (so a frame that holds another key reads as damaged).
+   * (the caller then compares the decoded key).
    */
   probeMatches(buf: Uint8Array, at: number, end: number): number {
     const p = this.probe;
