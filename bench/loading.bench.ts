@@ -1,6 +1,8 @@
 // The first full download against the local server (its default window: from the previous
 // month to the end of next year), then the updates of the two years after it, so that three
-// years of days and more are stored; each beside the raw downloads of the same data in the same run.
+// years of days and more are stored. The first load stands beside the raw downloads of the same
+// data; the updates beside the same downloads plus the same record writes, made with raw
+// synchronous calls (each write the store made, byte for byte, one call each).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +19,7 @@ import { formPlannerPeriods } from '../src/utils/handlers/planner';
 import { apiAuth, checkApiAndRegister, overrideServerChoice } from '../src/utils/http_service';
 import { initialLoading, updateHeader, whenFlowsIdle } from '../src/utils/loading';
 import { captureLog } from '../src/utils/log';
+import { type NotedWrite, RecordingFiles, replayWrites } from './recording_files';
 import { report } from './report';
 
 const runs = 3;
@@ -63,10 +66,12 @@ export default async function (): Promise<void> {
   let rawInitial = Number.POSITIVE_INFINITY;
   let rawHeader = Number.POSITIVE_INFINITY;
   let days = 0;
+  let writes = 0;
   try {
     for (let run = 0; run < runs + 1; run++) {
       const dir = await mkdtemp(join(tmpdir(), 'lunoris-bench-loading-'));
-      store.init(new NodeFiles(), dir);
+      const files = new RecordingFiles(new NodeFiles());
+      store.init(files, dir);
       const token = await signIn(`+7990000${String(run).padStart(4, '0')}`);
       const periods = formPlannerPeriods(
         ((await (await server.call('/user/status', { token })).json()) as { aspects_periods: string[] })
@@ -87,13 +92,18 @@ export default async function (): Promise<void> {
 
       const paths = years.flatMap(yearPaths);
       await rawDownloads(server, token, paths, []);
-      t0 = performance.now();
-      await rawDownloads(server, token, paths, []);
-      if (counted) rawHeader = Math.min(rawHeader, performance.now() - t0);
+      const noted: NotedWrite[] = [];
+      files.noted = noted;
       t0 = performance.now();
       for (const year of years) await updateHeader(String(year));
       if (counted) header = Math.min(header, performance.now() - t0);
+      files.noted = null;
       await whenFlowsIdle();
+      t0 = performance.now();
+      await rawDownloads(server, token, paths, []);
+      replayWrites(join(dir, 'raw'), noted);
+      if (counted) rawHeader = Math.min(rawHeader, performance.now() - t0);
+      writes = noted.length;
 
       days = (await store.openLazy('days')).length;
       await store.close();
@@ -106,6 +116,9 @@ export default async function (): Promise<void> {
     logs.stop();
   }
   report('loading.initial', initial, 'ms', { figure: rawInitial, unit: 'ms (the same downloads, raw)' });
-  report('loading.header', header, 'ms for two years', { figure: rawHeader, unit: 'ms (the same downloads, raw)' });
+  report('loading.header', header, 'ms for two years', {
+    figure: rawHeader,
+    unit: `ms (the same downloads and ${writes} writes, raw)`,
+  });
   report('loading.days', days, 'days stored');
 }

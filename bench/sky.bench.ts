@@ -4,6 +4,16 @@ import { birthFromPhone, natalChart, skyForRange, skyForYear, transits, yearFore
 import { msToUt } from '../server/sky/time';
 import { report } from './report';
 
+type SkyYearModule = typeof import('../server/sky/sky_year');
+
+/**
+ * A module instance of the year engine of its own: its year cache starts empty whatever ran
+ * in this process before (the server suite computes the same years).
+ */
+async function freshEngine(instance: number): Promise<SkyYearModule> {
+  return (await import(`../server/sky/sky_year.ts?cold=${instance}`)) as SkyYearModule;
+}
+
 function timed(fn: () => void): number {
   const t0 = performance.now();
   fn();
@@ -14,8 +24,10 @@ export default async function (): Promise<void> {
   // Warm the library's code paths on a year the cases below do not use.
   skyForYear(2019);
 
-  // Each cold case takes a year nothing has cached yet; the best of three.
-  const cold = Math.min(...[2031, 2032, 2033].map((y) => timed(() => skyForYear(y))));
+  // Each cold case computes a year in an engine that has computed nothing yet; the best of three.
+  const engines = await Promise.all([1, 2, 3].map(freshEngine));
+  const cold = Math.min(...engines.map((engine) => timed(() => engine.skyForYear(2031))));
+  if (timed(() => engines[0].skyForYear(2031)) * 10 > cold) throw new Error('the cold years were not computed');
   // Baseline: the Moon's longitude alone, stepped minute by minute through one day, scaled to a year.
   const start = Date.UTC(2031, 0, 1);
   const dayScan = timed(() => {

@@ -1,6 +1,17 @@
-// Store against raw file work on the same bytes: puts, lazy open, lazy gets, compaction.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { mkdtemp, open, rename, rm } from 'node:fs/promises';
+// Store against raw synchronous file work on the same bytes (the physical limit): puts, lazy
+// open, lazy gets, compaction.
+import {
+  closeSync,
+  fdatasyncSync,
+  fstatSync,
+  mkdtempSync,
+  openSync,
+  readSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
+import { mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -41,13 +52,13 @@ function encodeBatches(batch: number, version = ''): { buffers: Uint8Array[]; le
 }
 
 async function rawAppends(path: string, buffers: Uint8Array[]): Promise<void> {
-  const fh = await open(path, 'w+');
+  const fd = openSync(path, 'w+');
   let pos = 0;
   for (const b of buffers) {
-    await fh.write(b, 0, b.length, pos);
+    writeSync(fd, b, 0, b.length, pos);
     pos += b.length;
   }
-  await fh.close();
+  closeSync(fd);
 }
 
 async function time(fn: () => Promise<void>, before?: () => Promise<void>): Promise<number> {
@@ -108,17 +119,17 @@ export default async function main(): Promise<void> {
 
     // lazy open of the 100,000-frame box against a sequential read + CRC of the same file
     const rawRead = await time(async () => {
-      const fh = await open(boxPath('days'), 'r');
+      const fd = openSync(boxPath('days'), 'r');
       const buf = new Uint8Array(64000);
       let pos = 0;
       let sum = 0;
       for (;;) {
-        const { bytesRead } = await fh.read(buf, 0, buf.length, pos);
+        const bytesRead = readSync(fd, buf, 0, buf.length, pos);
         if (bytesRead === 0) break;
         sum ^= crc32(buf, 0, bytesRead);
         pos += bytesRead;
       }
-      await fh.close();
+      closeSync(fd);
       if (sum === 0.5) console.log(sum);
     });
     const store = fresh();
@@ -142,10 +153,10 @@ export default async function main(): Promise<void> {
       at += len;
     }
     const rawGets = await time(async () => {
-      const fh = await open(boxPath('days'), 'r');
+      const fd = openSync(boxPath('days'), 'r');
       const buf = new Uint8Array(4096);
-      for (const i of picks) await fh.read(buf, 0, batches.lengths[i], offsets[i]);
-      await fh.close();
+      for (const i of picks) readSync(fd, buf, 0, batches.lengths[i], offsets[i]);
+      closeSync(fd);
     });
     const box = await store.openLazy<string>('days');
     const gets = await time(async () => {
@@ -158,6 +169,7 @@ export default async function main(): Promise<void> {
 
     // compaction with half the frames superseded
     const half = N / 2;
+    let liveStart = 0;
     const prepare = async () => {
       const b = await fresh().openLazy<string>('compact');
       await b.clear();
@@ -171,36 +183,29 @@ export default async function main(): Promise<void> {
       const w = new BinaryWriter(new TypeRegistry());
       for (let i = 0; i < half; i++) w.writeFrame(keys[i], `${values[i]}!`);
       const tail = w.takeBytes();
-      await fh.write(tail, 0, tail.length, (await fh.stat()).size);
+      // The superseding frames, the live ones, begin where the first ones end.
+      liveStart = (await fh.stat()).size;
+      await fh.write(tail, 0, tail.length, liveStart);
       await fh.close();
     };
-    let liveStart = 0;
-    const rawCopy = await time(
-      async () => {
-        const src = await open(boxPath('compact'), 'r');
-        const dst = await open(join(dir, 'copy.stowc'), 'w');
-        const size = (await src.stat()).size;
-        const buf = new Uint8Array(64000);
-        let pos = liveStart;
-        let out = 0;
-        while (pos < size) {
-          const { bytesRead } = await src.read(buf, 0, Math.min(buf.length, size - pos), pos);
-          await dst.write(buf, 0, bytesRead, out);
-          pos += bytesRead;
-          out += bytesRead;
-        }
-        await dst.datasync();
-        await dst.close();
-        await src.close();
-        await rename(join(dir, 'copy.stowc'), join(dir, 'copy.stow'));
-      },
-      async () => {
-        await prepare();
-        const fh = await open(boxPath('compact'), 'r');
-        liveStart = (await fh.stat()).size / 2;
-        await fh.close();
-      },
-    );
+    const rawCopy = await time(async () => {
+      const src = openSync(boxPath('compact'), 'r');
+      const dst = openSync(join(dir, 'copy.stowc'), 'w');
+      const size = fstatSync(src).size;
+      const buf = new Uint8Array(64000);
+      let pos = liveStart;
+      let out = 0;
+      while (pos < size) {
+        const bytesRead = readSync(src, buf, 0, Math.min(buf.length, size - pos), pos);
+        writeSync(dst, buf, 0, bytesRead, out);
+        pos += bytesRead;
+        out += bytesRead;
+      }
+      fdatasyncSync(dst);
+      closeSync(dst);
+      closeSync(src);
+      renameSync(join(dir, 'copy.stowc'), join(dir, 'copy.stow'));
+    }, prepare);
     let target: Awaited<ReturnType<Store['openLazy']>> | null = null;
     const compact = await time(
       async () => {

@@ -18,6 +18,14 @@ export interface RandomAccessFile {
   flush(): Promise<void>;
   size(): Promise<number>;
   close(): Promise<void>;
+  /** Present when reads and writes complete within the call: the engine may then skip the promise round trip. */
+  readonly sync?: SyncRandomAccessFile;
+}
+
+/** The same positioned reads and writes, done before the call returns (they throw on failure). */
+export interface SyncRandomAccessFile {
+  readSync(position: number, target: Uint8Array, targetOffset: number, length: number): number;
+  writeSync(position: number, data: Uint8Array): void;
 }
 
 /** A held exclusive lock; `release` unlocks and deletes the lock file. */

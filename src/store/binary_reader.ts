@@ -3,7 +3,8 @@ import { asciiText } from './ascii';
 import { type Key, Tag, Tagged } from './tags';
 import type { TypeRegistry } from './type_registry';
 
-const decoder = new TextDecoder('utf-8', { fatal: true });
+// A text that begins with U+FEFF keeps it: the writer stored it as part of the text.
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export function notEnoughBytes(): Error {
   return new Error('Not enough bytes available.');

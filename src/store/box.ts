@@ -1,3 +1,4 @@
+import type { FileLock, SyncRandomAccessFile } from '../platform/files';
 import { checkKey } from './binary_writer';
 import { BoxBase, closedError } from './box_base';
 import { readFully } from './file_io';
@@ -6,6 +7,35 @@ import { Frame, Keystore } from './keystore';
 import { LazyKeystore } from './lazy_keystore';
 import { attachStored, detachStored, StoredObject } from './stored_object';
 import type { Key } from './tags';
+
+function corrupted(): Error {
+  return new Error('Could not read value from box. Maybe your box is corrupted.');
+}
+
+/** Reads until `length` bytes or the end of the file; returns the count read. */
+function readFullySync(file: SyncRandomAccessFile, position: number, target: Uint8Array, length: number): number {
+  let done = 0;
+  while (done < length) {
+    const n = file.readSync(position + done, target, done, length - done);
+    if (n <= 0) break;
+    done += n;
+  }
+  return done;
+}
+
+/** A buffer for one frame at a time, grown as frames need. */
+class ReadBuffer {
+  buf = new Uint8Array(IO_BUFFER_SIZE);
+  view = new DataView(this.buf.buffer);
+
+  room(len: number): this {
+    if (this.buf.length < len) {
+      this.buf = new Uint8Array(Math.max(len, this.buf.length * 2));
+      this.view = new DataView(this.buf.buffer);
+    }
+    return this;
+  }
+}
 
 /** A box whose values all live in memory: gets are immediate. */
 export class Box<T = unknown> extends BoxBase<T> {
@@ -86,14 +116,33 @@ export class Box<T = unknown> extends BoxBase<T> {
 export class LazyBox<T = unknown> extends BoxBase<T> {
   readonly lazy = true;
   protected readonly keystore = new LazyKeystore();
-  private readBuf = new Uint8Array(IO_BUFFER_SIZE);
-  private readView = new DataView(this.readBuf.buffer);
+  /** One buffer for the reads in the queue, one for those done within the call: they may interleave. */
+  private readonly queued = new ReadBuffer();
+  private readonly immediate = new ReadBuffer();
 
   /** The value read from the file, or null for an absent key. */
   async get(key: Key): Promise<T | null> {
     this.checkOpen();
     checkKey(key);
-    if (!this.keystore.has(key)) return null;
+    const ks = this.keystore;
+    const slot = ks.slotOf(key);
+    if (slot < 0) return null;
+    // A backend that reads within the call needs no turn in the queue, unless an exclusive
+    // task (compaction, clear, close) is about to move the frames.
+    const sync = this.file?.sync;
+    if (sync && !this.queue.exclusivePending) {
+      const len = ks.lengthOf(slot);
+      const rb = this.immediate.room(len);
+      let got: number;
+      try {
+        got = readFullySync(sync, ks.offsetOf(slot), rb.buf, len);
+      } catch {
+        throw corrupted();
+      }
+      // The index just encoded the key: the frame must begin with those bytes.
+      const keyEnd = ks.probeMatches(rb.buf, 4, len - 4);
+      return this.decodeFrame(key, rb, got, len, keyEnd) as T | null;
+    }
     return (await this.queue.read(() => this.readValue(key))) as T | null;
   }
 
@@ -103,27 +152,74 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
     const ks = this.keystore;
     const slot = ks.slotOf(key);
     if (slot < 0) return null;
-    const offset = ks.offsetOf(slot);
     const len = ks.lengthOf(slot);
-    if (this.readBuf.length < len) {
-      this.readBuf = new Uint8Array(Math.max(len, this.readBuf.length * 2));
-      this.readView = new DataView(this.readBuf.buffer);
+    const rb = this.queued.room(len);
+    let got: number;
+    try {
+      got = await readFully(this.file, ks.offsetOf(slot), rb.buf, 0, len);
+    } catch {
+      throw corrupted();
     }
-    const buf = this.readBuf;
-    const view = this.readView;
+    return this.decodeFrame(key, rb, got, len, -1);
+  }
+
+  /**
+   * The value of the key's frame read into `rb`, checked whole; `got` bytes of `len` arrived.
+   * `keyEnd` is where the key's bytes end when they were compared already, else -1.
+   */
+  private decodeFrame(key: Key, rb: ReadBuffer, got: number, len: number, keyEnd: number): unknown {
+    const { buf, view } = rb;
     let value: unknown;
     try {
-      const got = await readFully(this.file, offset, buf, 0, len);
       if (got < len || view.getUint32(0, true) !== len || !frameIsSound(buf, view, 0, len)) throw new Error();
       const r = this.reader;
-      r.reset(buf, 4, len - 4);
-      if (r.readKey() !== key || r.remaining === 0) throw new Error();
+      if (keyEnd >= 0) r.reset(buf, keyEnd, len - 4);
+      else {
+        r.reset(buf, 4, len - 4);
+        if (r.readKey() !== key) throw new Error();
+      }
+      if (r.remaining === 0) throw new Error();
       value = r.read();
     } catch {
-      throw new Error('Could not read value from box. Maybe your box is corrupted.');
+      throw corrupted();
     }
     if (value instanceof StoredObject) attachStored(value, this.name, key);
     return value;
+  }
+
+  /**
+   * Enters a frame found at open by its key's bytes, without making the key a string;
+   * texts of other than ASCII characters are decoded, as for a normal box.
+   */
+  protected override readonly enterFrame = (
+    buf: Uint8Array,
+    _view: DataView,
+    at: number,
+    len: number,
+    fileOffset: number,
+  ): void => {
+    const keyAt = at + 4;
+    const end = at + len - 4;
+    const kind = buf[keyAt];
+    const next = kind === 0 ? keyAt + 5 : kind === 1 && keyAt + 2 <= end ? keyAt + 2 + buf[keyAt + 1] : end + 1;
+    if (next <= end && this.keystore.insertScanned(buf, keyAt, fileOffset, len, next === end)) return;
+    const r = this.reader;
+    r.reset(buf, keyAt, end);
+    const key = r.readKey();
+    this.enterScanned(key, buf, r.pos, end, fileOffset, len);
+  };
+
+  override async load(lock: FileLock): Promise<void> {
+    try {
+      await super.load(lock);
+    } finally {
+      // The index enters scanned frames in batches: the last one goes in now.
+      this.keystore.finishScan();
+    }
+  }
+
+  protected override beforeScan(size: number): void {
+    this.keystore.scanning(size);
   }
 
   protected enterScanned(

@@ -5,7 +5,7 @@ import { BinaryReader } from './binary_reader';
 import { type BinaryWriter, checkKey, MAX_INT_KEY } from './binary_writer';
 import { BoxQueue } from './box_queue';
 import { readFully } from './file_io';
-import { frameIsSound, IO_BUFFER_SIZE, scanBuffer, scanFile } from './frame_scan';
+import { type FrameSink, frameIsSound, IO_BUFFER_SIZE, scanBuffer, scanFile } from './frame_scan';
 import type { CompactionPlan } from './key_order';
 import { attachStored, detachStored, StoredObject } from './stored_object';
 import type { Key } from './tags';
@@ -118,6 +118,7 @@ export abstract class BoxBase<T> {
     this.lock = lock;
     this.file = await this.ctx.files.open(this.ctx.paths.box, { create: true });
     const size = await this.file.size();
+    this.beforeScan(size);
     let end: number;
     if (this.lazy) end = await scanFile(this.file, size, this.enterFrame);
     else {
@@ -131,6 +132,9 @@ export abstract class BoxBase<T> {
     this.writeOffset = end;
   }
 
+  /** Hook for an index that can make room for the frames of a file of `size` bytes at once. */
+  protected beforeScan(_size: number): void {}
+
   /** Normal box: the whole file in memory. */
   private async readWhole(size: number): Promise<Uint8Array> {
     const buf = new Uint8Array(size);
@@ -139,7 +143,7 @@ export abstract class BoxBase<T> {
   }
 
   /** Decodes the key of one sound frame and enters it; throws when its content cannot be decoded. */
-  private readonly enterFrame = (
+  protected readonly enterFrame: FrameSink = (
     buf: Uint8Array,
     view: DataView,
     at: number,

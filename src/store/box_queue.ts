@@ -8,6 +8,12 @@ const settle = (): void => {};
 export class BoxQueue {
   private reads: Promise<void> = Promise.resolve();
   private writes: Promise<void> = Promise.resolve();
+  private exclusives = 0;
+
+  /** True while an exclusive task waits or runs: nothing may then touch the file outside the queue. */
+  get exclusivePending(): boolean {
+    return this.exclusives > 0;
+  }
 
   read<T>(task: () => Promise<T>): Promise<T> {
     const run = this.reads.then(task);
@@ -22,8 +28,16 @@ export class BoxQueue {
   }
 
   exclusive<T>(task: () => Promise<T>): Promise<T> {
+    this.exclusives++;
     const run = Promise.all([this.reads, this.writes]).then(task);
-    const done = run.then(settle, settle);
+    const done = run.then(
+      () => {
+        this.exclusives--;
+      },
+      () => {
+        this.exclusives--;
+      },
+    );
     this.reads = done;
     this.writes = done;
     return run;

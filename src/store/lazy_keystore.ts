@@ -1,32 +1,108 @@
+import { asciiText } from './ascii';
 import { type CompactionPlan, KeyOrder } from './key_order';
 import type { Key } from './tags';
 
+const encoder = new TextEncoder();
+// Keys held are well-formed; one that begins with U+FEFF keeps it.
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+const FNV_OFFSET = 0x811c9dc5 | 0;
+const FNV_PRIME = 0x01000193;
+
+/** The final mix of a byte-wise FNV-1a, so that the low bits used as the bucket spread well. */
+function mix(h: number): number {
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  // Kept signed: a small integer in V8, where an unsigned 32-bit value would not always be.
+  return h ^ (h >>> 16);
+}
+
+function hashBytes(buf: Uint8Array, from: number, to: number): number {
+  let h = FNV_OFFSET;
+  for (let i = from; i < to; i++) h = Math.imul(h ^ buf[i], FNV_PRIME);
+  return mix(h);
+}
+
+/** The length of the encoded key at `at`: a kind byte, then 4 bytes of integer or a length and UTF-8. */
+function encodedLength(buf: Uint8Array, at: number): number {
+  return buf[at] === 0 ? 5 : 2 + buf[at + 1];
+}
+
+function grown<A extends Float64Array | Uint32Array | Uint8Array>(a: A, size: number): A {
+  const b = new (a.constructor as new (n: number) => A)(size);
+  b.set(a.subarray(0, Math.min(a.length, size)));
+  return b;
+}
+
+/** Frames entered before the rest of a scan is judged by them. */
+const ESTIMATE_AFTER = 512;
+/** Scanned frames entered together. */
+const BATCH = 32;
+
 /**
- * The index of a lazy box: per live key only where its frame lies. A key maps to a slot of
- * two typed arrays, so entering a frame allocates nothing beyond the key itself.
+ * The index of a lazy box: per live key only where its frame lies. Keys are held as their
+ * encoded bytes (as in the frame) in one byte arena, found through an open-addressing table
+ * of their hashes; nothing is allocated per frame, and a key becomes a string only when the
+ * key list is asked for.
  *
  * Frames being appended are staged while their write is in flight (the hash work then
  * overlaps the I/O) but stay invisible: a staged new key is flagged until `commitStaged`,
  * and a staged replacement only lands then.
  */
 export class LazyKeystore {
-  private readonly slots = new Map<Key, number>();
+  // Per slot: the frame and where the key's bytes lie. A free slot has frame length 0.
   private offsets = new Float64Array(256);
   private lengths = new Uint32Array(256);
+  private keyAt = new Uint32Array(256);
   private staged = new Uint8Array(256);
   private free: number[] = [];
   private used = 0;
-  /** Keys staged by the write in flight that were not live before it. */
-  private stagedNew: Key[] = [];
+  /** Slots holding a key, staged ones included. */
+  private count = 0;
+  /**
+   * Linear probing, two numbers a bucket: slot + 1 (0 for an empty bucket) and the key's
+   * hash, so that a probe compares hashes without leaving the table. At most half full.
+   */
+  private table = new Int32Array(2 * 512);
+  private mask = 511;
+  /** The empty bucket that ended the last search that missed. */
+  private hole = 0;
+  private arena = new Uint8Array(4096);
+  private arenaUsed = 0;
+  /** Arena bytes of keys still held. */
+  private arenaLive = 0;
+  /** The encoding of the key last looked up from outside. */
+  private probe = new Uint8Array(2 + 3 * 255);
+  private probeLen = 0;
+  private probeHash = 0;
+  /** Slots staged by the write in flight whose keys were not live before it, and those keys. */
+  private stagedNew: number[] = [];
+  private stagedKeys: Key[] = [];
   /** Replacements staged by the write in flight: slot, offset, length. */
   private stagedUpdates: number[] = [];
   private readonly order = new KeyOrder();
+  /** The size of the file being scanned, until its frame count has been estimated. */
+  private scanSize = 0;
+  /** Scanned frames waiting to be entered: their keys' hashes and arena places, and the frames. */
+  private pending = 0;
+  private pendingBytes = 0;
+  private readonly pendingHash = new Int32Array(BATCH);
+  private readonly pendingAt = new Uint32Array(BATCH);
+  private readonly pendingOffset = new Float64Array(BATCH);
+  private readonly pendingLength = new Uint32Array(BATCH);
+  private readonly pendingDeletion = new Uint8Array(BATCH);
+  /** Keeps the touching loads of `finishScan` from being optimised away. */
+  // biome-ignore lint/correctness/noUnusedPrivateClassMembers: only written, so that the loads stay
+  private touched = 0;
   deletedEntries = 0;
   /** Highest integer key seen, -1 when none. */
   autoIncrement = -1;
 
   get length(): number {
-    return this.slots.size - this.stagedNew.length;
+    this.finishScan();
+    return this.count - this.stagedNew.length;
   }
 
   has(key: Key): boolean {
@@ -35,8 +111,21 @@ export class LazyKeystore {
 
   /** The slot of a live key, or -1. */
   slotOf(key: Key): number {
-    const slot = this.slots.get(key);
-    return slot === undefined || this.staged[slot] === 1 ? -1 : slot;
+    this.finishScan();
+    const slot = this.findKey(key);
+    return slot < 0 || this.staged[slot] === 1 ? -1 : slot;
+  }
+
+  /**
+   * Where the key last looked up ends when `buf[at, end)` begins with its encoding, else -1
+   * (the caller then compares the decoded key).
+   */
+  probeMatches(buf: Uint8Array, at: number, end: number): number {
+    const p = this.probe;
+    const n = this.probeLen;
+    if (at + n > end) return -1;
+    for (let i = 0; i < n; i++) if (buf[at + i] !== p[i]) return -1;
+    return at + n;
   }
 
   offsetOf(slot: number): number {
@@ -48,38 +137,148 @@ export class LazyKeystore {
   }
 
   keys(): Key[] {
+    this.finishScan();
     // Staged keys never enter the order: it gets them on commit.
-    return this.order.list(this.stagedNew.length === 0 ? this.slots.keys() : this.liveKeys()).slice();
+    return this.order.list(this.liveKeys()).slice();
   }
 
   private *liveKeys(): Generator<Key> {
-    for (const [key, slot] of this.slots) if (this.staged[slot] === 0) yield key;
+    for (let slot = 0; slot < this.used; slot++) {
+      if (this.lengths[slot] !== 0 && this.staged[slot] === 0) yield this.keyOf(slot);
+    }
   }
 
-  /** Enters a frame read from or appended to the file; `deletion` removes its key instead. */
-  insert(key: Key, offset: number, length: number, deletion = false): void {
-    const slots = this.slots;
-    const slot = slots.get(key);
-    if (deletion) {
-      if (slot === undefined) return;
-      slots.delete(key);
-      this.free.push(slot);
-      this.deletedEntries++;
-      this.order.removed();
-      return;
+  private keyOf(slot: number): Key {
+    const a = this.arena;
+    const at = this.keyAt[slot];
+    if (a[at] === 0) return (a[at + 1] | (a[at + 2] << 8) | (a[at + 3] << 16) | (a[at + 4] << 24)) >>> 0;
+    const end = at + 2 + a[at + 1];
+    return asciiText(a, at + 2, end) ?? decoder.decode(a.subarray(at + 2, end));
+  }
+
+  /** A scan of `size` bytes begins: once its first frames are in, room is made for all of them at once. */
+  scanning(size: number): void {
+    this.scanSize = size;
+  }
+
+  /**
+   * Enters a frame read from the file whose key is encoded at `buf[at]`: an integer, or an
+   * ASCII text. Returns false, entering nothing, for a text with other characters: the
+   * caller decodes it and uses `insert`, so that the index only holds keys as the writer
+   * encodes them. The key order is rebuilt when next asked for. Frames are entered in
+   * batches: `finishScan` enters the last ones (every other method does it first).
+   */
+  insertScanned(buf: Uint8Array, at: number, offset: number, length: number, deletion: boolean): boolean {
+    const n = encodedLength(buf, at);
+    // Keys wait at the arena's end, one after another, until a batch of them is entered.
+    let tail = this.arenaUsed + this.pendingBytes;
+    if (tail + n > this.arena.length) {
+      this.finishScan();
+      if (this.arenaUsed + n > this.arena.length) this.makeRoom(n);
+      tail = this.arenaUsed;
     }
-    if (slot !== undefined) {
+    const arena = this.arena;
+    const shift = tail - at;
+    let h = FNV_OFFSET;
+    let any = 0;
+    for (let i = at; i < at + n; i++) {
+      const c = buf[i];
+      arena[shift + i] = c;
+      any |= c;
+      h = Math.imul(h ^ c, FNV_PRIME);
+    }
+    // A text of 128 bytes or more also lands here (its length byte): decoded, it enters all the same.
+    if (any >= 0x80 && buf[at] !== 0) return false;
+    const k = this.pending;
+    this.pendingHash[k] = mix(h);
+    this.pendingAt[k] = tail;
+    this.pendingOffset[k] = offset;
+    this.pendingLength[k] = length;
+    this.pendingDeletion[k] = deletion ? 1 : 0;
+    this.pendingBytes += n;
+    if (++this.pending === BATCH) this.finishScan();
+    return true;
+  }
+
+  /**
+   * Enters the scanned frames still waiting. Their buckets are touched first, all of them, so
+   * that the memory loads overlap instead of each probe waiting for its own.
+   */
+  finishScan(): void {
+    const count = this.pending;
+    if (count === 0) return;
+    const table = this.table;
+    const mask = this.mask;
+    let touched = 0;
+    for (let k = 0; k < count; k++) touched |= table[2 * (this.pendingHash[k] & mask)];
+    this.touched = touched;
+    const arena = this.arena;
+    for (let k = 0; k < count; k++) {
+      const at = this.pendingAt[k];
+      const hash = this.pendingHash[k];
+      // A key that turns out known leaves its bytes behind as free room.
+      this.arenaUsed = at;
+      const n = encodedLength(arena, at);
+      const fresh = this.enter(
+        this.find(arena, at, n, hash),
+        arena,
+        at,
+        n,
+        hash,
+        this.pendingOffset[k],
+        this.pendingLength[k],
+        this.pendingDeletion[k] === 1,
+      );
+      if (fresh) this.order.removed();
+    }
+    const last = count - 1;
+    this.pending = 0;
+    this.pendingBytes = 0;
+    if (this.scanSize > 0 && this.count >= ESTIMATE_AFTER) {
+      this.reserveFor(this.pendingOffset[last] + this.pendingLength[last]);
+    }
+  }
+
+  /** Enters a frame appended to or read from the file; `deletion` removes its key instead. */
+  insert(key: Key, offset: number, length: number, deletion = false): void {
+    this.finishScan();
+    const slot = this.findKey(key);
+    if (this.enter(slot, this.probe, 0, this.probeLen, this.probeHash, offset, length, deletion)) this.order.added(key);
+  }
+
+  /** Applies a frame to the slot `find` gave for its key, encoded at `buf[from, from + n)`; true for a new key. */
+  private enter(
+    slot: number,
+    buf: Uint8Array,
+    from: number,
+    n: number,
+    hash: number,
+    offset: number,
+    length: number,
+    deletion: boolean,
+  ): boolean {
+    if (deletion) {
+      if (slot >= 0) {
+        this.remove(slot);
+        this.deletedEntries++;
+        this.order.removed();
+      }
+      return false;
+    }
+    if (buf[from] === 0) {
+      const k = (buf[from + 1] | (buf[from + 2] << 8) | (buf[from + 3] << 16) | (buf[from + 4] << 24)) >>> 0;
+      if (k > this.autoIncrement) this.autoIncrement = k;
+    }
+    if (slot >= 0) {
       this.offsets[slot] = offset;
       this.lengths[slot] = length;
       this.deletedEntries++;
-    } else {
-      const fresh = this.free.length > 0 ? this.free.pop()! : this.grow();
-      this.offsets[fresh] = offset;
-      this.lengths[fresh] = length;
-      slots.set(key, fresh);
-      this.order.added(key);
+      return false;
     }
-    if (typeof key === 'number' && key > this.autoIncrement) this.autoIncrement = key;
+    const fresh = this.add(buf, from, n, hash);
+    this.offsets[fresh] = offset;
+    this.lengths[fresh] = length;
+    return true;
   }
 
   /**
@@ -87,19 +286,18 @@ export class LazyKeystore {
    * with `commitStaged` or vanish with `dropStaged`. One write at a time is staged.
    */
   stage(keys: readonly Key[], lengths: readonly number[], start: number): void {
-    const slots = this.slots;
+    this.finishScan();
     let offset = start;
     for (let i = 0; i < keys.length; i++) {
-      const key = keys[i];
       const len = lengths[i];
-      const slot = slots.get(key);
-      if (slot === undefined) {
-        const fresh = this.free.length > 0 ? this.free.pop()! : this.grow();
+      const slot = this.findKey(keys[i]);
+      if (slot < 0) {
+        const fresh = this.add(this.probe, 0, this.probeLen, this.probeHash);
         this.offsets[fresh] = offset;
         this.lengths[fresh] = len;
         this.staged[fresh] = 1;
-        slots.set(key, fresh);
-        this.stagedNew.push(key);
+        this.stagedNew.push(fresh);
+        this.stagedKeys.push(keys[i]);
       } else this.stagedUpdates.push(slot, offset, len);
       offset += len;
     }
@@ -107,10 +305,10 @@ export class LazyKeystore {
 
   /** The staged write landed: its frames become the live ones. */
   commitStaged(): void {
-    const slots = this.slots;
-    for (const key of this.stagedNew) {
-      const slot = slots.get(key)!;
-      this.staged[slot] = 0;
+    const fresh = this.stagedNew;
+    for (let i = 0; i < fresh.length; i++) {
+      this.staged[fresh[i]] = 0;
+      const key = this.stagedKeys[i];
       this.order.added(key);
       if (typeof key === 'number' && key > this.autoIncrement) this.autoIncrement = key;
     }
@@ -121,43 +319,193 @@ export class LazyKeystore {
     }
     this.deletedEntries += u.length / 3;
     this.stagedNew = [];
+    this.stagedKeys = [];
     this.stagedUpdates = [];
   }
 
   /** The staged write failed: the index is as before it. */
   dropStaged(): void {
-    const slots = this.slots;
-    for (const key of this.stagedNew) {
-      const slot = slots.get(key)!;
+    for (const slot of this.stagedNew) {
       this.staged[slot] = 0;
-      slots.delete(key);
-      this.free.push(slot);
+      this.remove(slot);
     }
     this.stagedNew = [];
+    this.stagedKeys = [];
     this.stagedUpdates = [];
   }
 
-  private grow(): number {
-    const slot = this.used++;
-    if (slot === this.offsets.length) {
-      const offsets = new Float64Array(slot * 2);
-      offsets.set(this.offsets);
-      this.offsets = offsets;
-      const lengths = new Uint32Array(slot * 2);
-      lengths.set(this.lengths);
-      this.lengths = lengths;
-      const staged = new Uint8Array(slot * 2);
-      staged.set(this.staged);
-      this.staged = staged;
+  /** Encodes the key into `probe` and looks it up. */
+  private findKey(key: Key): number {
+    this.encode(key);
+    this.probeHash = hashBytes(this.probe, 0, this.probeLen);
+    return this.find(this.probe, 0, this.probeLen, this.probeHash);
+  }
+
+  /** Puts the key's encoding into `probe`, as the writer encodes it. */
+  private encode(key: Key): void {
+    let p = this.probe;
+    if (typeof key === 'number') {
+      p[0] = 0;
+      p[1] = key & 0xff;
+      p[2] = (key >>> 8) & 0xff;
+      p[3] = (key >>> 16) & 0xff;
+      p[4] = (key >>> 24) & 0xff;
+      this.probeLen = 5;
+      return;
+    }
+    const n = key.length;
+    if (p.length < 2 + 3 * n) p = this.probe = new Uint8Array(2 + 3 * n);
+    p[0] = 1;
+    let i = 0;
+    for (; i < n; i++) {
+      const c = key.charCodeAt(i);
+      if (c >= 0x80) break;
+      p[i + 2] = c;
+    }
+    const len = i === n ? n : encoder.encodeInto(key, p.subarray(2)).written;
+    p[1] = len;
+    this.probeLen = 2 + len;
+  }
+
+  /** The slot holding the key encoded as `buf[from, from + n)`, or -1 with `hole` set. */
+  private find(buf: Uint8Array, from: number, n: number, hash: number): number {
+    const table = this.table;
+    const mask = this.mask;
+    const arena = this.arena;
+    for (let b = hash & mask; ; b = (b + 1) & mask) {
+      const s = table[2 * b] - 1;
+      if (s < 0) {
+        this.hole = b;
+        return -1;
+      }
+      if (table[2 * b + 1] !== hash) continue;
+      const at = this.keyAt[s];
+      if (encodedLength(arena, at) !== n) continue;
+      let i = 0;
+      while (i < n && arena[at + i] === buf[from + i]) i++;
+      if (i === n) return s;
+    }
+  }
+
+  /** Takes a slot for the key that `find` just missed; its bytes may already lie at the arena's end. */
+  private add(buf: Uint8Array, from: number, n: number, hash: number): number {
+    if (buf !== this.arena || from !== this.arenaUsed) {
+      if (this.arenaUsed + n > this.arena.length) this.makeRoom(n);
+      const arena = this.arena;
+      const base = this.arenaUsed - from;
+      for (let i = from; i < from + n; i++) arena[base + i] = buf[i];
+    }
+    const slot = this.free.length > 0 ? this.free.pop()! : this.grow();
+    this.keyAt[slot] = this.arenaUsed;
+    this.arenaUsed += n;
+    this.arenaLive += n;
+    if (++this.count * 2 > this.mask + 1) {
+      this.rehash(2 * (this.mask + 1));
+      this.place(slot, hash);
+    } else {
+      this.table[2 * this.hole] = slot + 1;
+      this.table[2 * this.hole + 1] = hash;
     }
     return slot;
   }
 
+  private place(slot: number, hash: number): void {
+    const table = this.table;
+    const mask = this.mask;
+    let b = hash & mask;
+    while (table[2 * b] !== 0) b = (b + 1) & mask;
+    table[2 * b] = slot + 1;
+    table[2 * b + 1] = hash;
+  }
+
+  /** Frees the slot and closes the gap in its probe run (backward-shift deletion). */
+  private remove(slot: number): void {
+    const table = this.table;
+    const mask = this.mask;
+    const at = this.keyAt[slot];
+    const n = encodedLength(this.arena, at);
+    let b = hashBytes(this.arena, at, at + n) & mask;
+    while (table[2 * b] !== slot + 1) b = (b + 1) & mask;
+    let gap = b;
+    for (let j = (gap + 1) & mask; table[2 * j] !== 0; j = (j + 1) & mask) {
+      const home = table[2 * j + 1] & mask;
+      // The entry at j may move into the gap unless its home lies after the gap, up to j.
+      if ((j > gap && (home <= gap || home > j)) || (j < gap && home <= gap && home > j)) {
+        table[2 * gap] = table[2 * j];
+        table[2 * gap + 1] = table[2 * j + 1];
+        gap = j;
+      }
+    }
+    table[2 * gap] = 0;
+    this.arenaLive -= n;
+    this.lengths[slot] = 0;
+    this.count--;
+    this.free.push(slot);
+  }
+
+  /** Moves every entry to a table of `buckets` buckets. */
+  private rehash(buckets: number): void {
+    const old = this.table;
+    this.table = new Int32Array(2 * buckets);
+    this.mask = buckets - 1;
+    for (let b = 0; b < old.length; b += 2) if (old[b] !== 0) this.place(old[b] - 1, old[b + 1]);
+  }
+
+  /** Sizes the arrays for the whole file, judged by its first `scanned` bytes. */
+  private reserveFor(scanned: number): void {
+    const slots = Math.ceil(((this.scanSize / scanned) * this.count * 9) / 8);
+    this.scanSize = 0;
+    if (slots > this.offsets.length) this.resize(slots);
+    let buckets = this.mask + 1;
+    while (buckets < 2 * slots) buckets *= 2;
+    if (buckets > this.mask + 1) this.rehash(buckets);
+    const bytes = Math.ceil((this.arenaUsed / this.count) * slots);
+    if (bytes > this.arena.length) this.arena = grown(this.arena, bytes);
+  }
+
+  /** Room for `n` more key bytes: drops the bytes of removed keys, or grows. */
+  private makeRoom(n: number): void {
+    const need = this.arenaLive + n;
+    let size = this.arena.length;
+    while (size < need * 2) size *= 2;
+    if (this.arenaLive === this.arenaUsed) {
+      this.arena = grown(this.arena, size);
+      return;
+    }
+    const from = this.arena;
+    const arena = new Uint8Array(size);
+    let at = 0;
+    for (let s = 0; s < this.used; s++) {
+      if (this.lengths[s] === 0) continue;
+      const k = this.keyAt[s];
+      const len = encodedLength(from, k);
+      arena.set(from.subarray(k, k + len), at);
+      this.keyAt[s] = at;
+      at += len;
+    }
+    this.arena = arena;
+    this.arenaUsed = at;
+  }
+
+  private grow(): number {
+    const slot = this.used++;
+    if (slot === this.offsets.length) this.resize(slot * 2);
+    return slot;
+  }
+
+  private resize(size: number): void {
+    this.offsets = grown(this.offsets, size);
+    this.lengths = grown(this.lengths, size);
+    this.keyAt = grown(this.keyAt, size);
+    this.staged = grown(this.staged, size);
+  }
+
   planCompaction(): CompactionPlan {
-    const n = this.slots.size;
+    this.finishScan();
+    const n = this.count;
     let live = new Int32Array(n);
     let i = 0;
-    for (const slot of this.slots.values()) live[i++] = slot;
+    for (let s = 0; s < this.used; s++) if (this.lengths[s] !== 0) live[i++] = s;
     const offsets = new Float64Array(n);
     for (let k = 0; k < n; k++) offsets[k] = this.offsets[live[k]];
     let inOrder = true;
@@ -186,16 +534,25 @@ export class LazyKeystore {
 
   /** Forgets every key; resolves with how many there were. */
   clear(): number {
-    const n = this.slots.size;
-    this.slots.clear();
+    this.finishScan();
+    const n = this.count;
+    this.table.fill(0);
+    this.lengths.fill(0);
+    this.staged.fill(0);
     this.free = [];
     this.used = 0;
-    this.staged.fill(0);
+    this.count = 0;
+    this.arenaUsed = 0;
+    this.arenaLive = 0;
     this.stagedNew = [];
+    this.stagedKeys = [];
     this.stagedUpdates = [];
     this.order.reset();
     this.deletedEntries = 0;
     this.autoIncrement = -1;
+    this.scanSize = 0;
+    this.pending = 0;
+    this.pendingBytes = 0;
     return n;
   }
 }

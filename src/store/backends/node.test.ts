@@ -73,3 +73,31 @@ describe('node backend durability', () => {
     await expect(files.syncDir(join(dir, 'missing'))).rejects.toThrow(/ENOENT/);
   });
 });
+
+describe('node files', () => {
+  it('the synchronous and the promised calls see the same bytes; a read past the end comes up short', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'files-'));
+    const file = await new NodeFiles().open(join(dir, 'f'), { create: true });
+    await file.write(0, new Uint8Array([1, 2, 3]));
+    file.sync!.writeSync(3, new Uint8Array([4, 5]));
+    const target = new Uint8Array(8);
+    expect(await file.read(1, target, 0, 8)).toBe(4);
+    expect(file.sync!.readSync(0, target, 4, 4)).toBe(4);
+    expect(Array.from(target)).toEqual([2, 3, 4, 5, 1, 2, 3, 4]);
+    expect(await file.size()).toBe(5);
+    await file.close();
+  });
+
+  it('a closed file refuses work instead of touching the file that took its descriptor', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'files-'));
+    const files = new NodeFiles();
+    const first = await files.open(join(dir, 'a'), { create: true });
+    await first.close();
+    const second = await files.open(join(dir, 'b'), { create: true });
+    await expect(first.write(0, new Uint8Array([9]))).rejects.toThrow('File has already been closed.');
+    expect(() => first.sync!.readSync(0, new Uint8Array(1), 0, 1)).toThrow('File has already been closed.');
+    await first.close();
+    expect(await second.size()).toBe(0);
+    await second.close();
+  });
+});

@@ -1,8 +1,21 @@
-import { closeSync, constants as fsConstants, fstatSync, openSync, statSync, unlinkSync } from 'node:fs';
-import { type FileHandle, mkdir, open, rename, stat, unlink } from 'node:fs/promises';
+import {
+  closeSync,
+  fdatasyncSync,
+  constants as fsConstants,
+  fstatSync,
+  fsyncSync,
+  ftruncateSync,
+  mkdirSync,
+  openSync,
+  readSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
-import type { FileLock, Files, RandomAccessFile } from '../../platform/files';
+import type { FileLock, Files, RandomAccessFile, SyncRandomAccessFile } from '../../platform/files';
 
 interface FsExt {
   flockSync(fd: number, flags: 'ex' | 'exnb' | 'un' | 'sh' | 'shnb'): void;
@@ -24,48 +37,74 @@ function isBusy(e: unknown): boolean {
   return code === 'EAGAIN' || code === 'EWOULDBLOCK';
 }
 
-class NodeFile implements RandomAccessFile {
-  constructor(private readonly handle: FileHandle) {}
+/**
+ * One open file, worked on with synchronous positioned calls: a local read or write of a
+ * frame takes a microsecond or two, far less than a trip through libuv's thread pool.
+ */
+class NodeFile implements RandomAccessFile, SyncRandomAccessFile {
+  private fd: number;
+
+  constructor(fd: number) {
+    this.fd = fd;
+  }
+
+  get sync(): SyncRandomAccessFile {
+    return this;
+  }
+
+  readSync(position: number, target: Uint8Array, targetOffset: number, length: number): number {
+    return readSync(this.openFd(), target, targetOffset, length, position);
+  }
+
+  writeSync(position: number, data: Uint8Array): void {
+    const fd = this.openFd();
+    let done = 0;
+    while (done < data.length) done += writeSync(fd, data, done, data.length - done, position + done);
+  }
 
   async read(position: number, target: Uint8Array, targetOffset: number, length: number): Promise<number> {
-    const { bytesRead } = await this.handle.read(target, targetOffset, length, position);
-    return bytesRead;
+    return this.readSync(position, target, targetOffset, length);
   }
 
   async write(position: number, data: Uint8Array): Promise<void> {
-    let done = 0;
-    while (done < data.length) {
-      const { bytesWritten } = await this.handle.write(data, done, data.length - done, position + done);
-      done += bytesWritten;
-    }
+    this.writeSync(position, data);
   }
 
-  truncate(size: number): Promise<void> {
-    return this.handle.truncate(size);
+  async truncate(size: number): Promise<void> {
+    ftruncateSync(this.openFd(), size);
   }
 
-  flush(): Promise<void> {
-    return this.handle.datasync();
+  async flush(): Promise<void> {
+    fdatasyncSync(this.openFd());
   }
 
   async size(): Promise<number> {
-    return (await this.handle.stat()).size;
+    return fstatSync(this.openFd()).size;
   }
 
-  close(): Promise<void> {
-    return this.handle.close();
+  async close(): Promise<void> {
+    const fd = this.fd;
+    if (fd < 0) return;
+    this.fd = -1;
+    closeSync(fd);
+  }
+
+  /** A closed descriptor number may already belong to another file: never reuse it. */
+  private openFd(): number {
+    if (this.fd < 0) throw new Error('File has already been closed.');
+    return this.fd;
   }
 }
 
 /** Files on the local file system; the lock is flock(2), so the kernel drops it when the process dies. */
 export class NodeFiles implements Files {
   async ensureDir(path: string): Promise<void> {
-    if (path !== '') await mkdir(path, { recursive: true });
+    if (path !== '') mkdirSync(path, { recursive: true });
   }
 
   async exists(path: string): Promise<boolean> {
     try {
-      await stat(path);
+      statSync(path);
       return true;
     } catch (e) {
       if (isMissing(e)) return false;
@@ -75,32 +114,32 @@ export class NodeFiles implements Files {
 
   async open(path: string, options: { create?: boolean } = {}): Promise<RandomAccessFile> {
     const flags = fsConstants.O_RDWR | (options.create ? fsConstants.O_CREAT : 0);
-    return new NodeFile(await open(path, flags, 0o644));
+    return new NodeFile(openSync(path, flags, 0o644));
   }
 
   async delete(path: string): Promise<void> {
     try {
-      await unlink(path);
+      unlinkSync(path);
     } catch (e) {
       if (!isMissing(e)) throw e;
     }
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await rename(from, to);
+    renameSync(from, to);
     await this.syncDir(dirname(to));
   }
 
   /** Makes the entries of a directory durable, so that a rename into it survives a power loss. */
   async syncDir(path: string): Promise<void> {
-    const dir = await open(path, fsConstants.O_RDONLY);
+    const dir = openSync(path, fsConstants.O_RDONLY);
     try {
-      await dir.sync();
+      fsyncSync(dir);
     } catch (e) {
       // Some file systems cannot sync a directory; there is nothing more to do on them.
       if (!cannotSyncDir(e)) throw e;
     } finally {
-      await dir.close();
+      closeSync(dir);
     }
   }
 

@@ -1,0 +1,168 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { BinaryWriter } from './binary_writer';
+import { compareKeys } from './key_order';
+import { LazyKeystore } from './lazy_keystore';
+import type { Key } from './tags';
+import { TypeRegistry } from './type_registry';
+
+const writer = new BinaryWriter(new TypeRegistry());
+
+function encodedKey(key: Key): Uint8Array {
+  writer.reset();
+  writer.writeKey(key);
+  return writer.takeBytes();
+}
+
+/** Enters a key as the lazy box does at open: by its bytes, or decoded when it is not ASCII. */
+function scan(ks: LazyKeystore, key: Key, offset: number, length: number, deletion: boolean): void {
+  const bytes = encodedKey(key);
+  // Put the key somewhere inside a bigger buffer, as it lies in a frame.
+  const buf = new Uint8Array(bytes.length + 7);
+  buf.set(bytes, 3);
+  if (!ks.insertScanned(buf, 3, offset, length, deletion)) ks.insert(key, offset, length, deletion);
+}
+
+type Cmd =
+  | { op: 'scan'; frames: [Key, boolean][] }
+  | { op: 'insert'; keys: Key[] }
+  | { op: 'stage'; keys: Key[]; land: boolean }
+  | { op: 'clear' };
+
+// Enough keys to grow the table and make long runs in it, few enough to come back often.
+const key: fc.Arbitrary<Key> = fc.oneof(
+  fc.integer({ min: 0, max: 400 }),
+  fc.integer({ min: 0, max: 400 }).map((n) => `k${n}`),
+  fc.integer({ min: 0, max: 50 }).map((n) => `я${n}`),
+  fc.integer({ min: 0, max: 20 }).map((n) => `${'x'.repeat(130)}${n}`),
+  fc.constantFrom('', 'a', 'b\u0000c', '😀', 'Z', '\u00ff'),
+  fc.constantFrom(0xffffffff, 0x80000000, 255, 256),
+);
+const keys = fc.array(key, { minLength: 1, maxLength: 300 });
+const cmd: fc.Arbitrary<Cmd> = fc.oneof(
+  {
+    weight: 5,
+    arbitrary: fc.record({
+      op: fc.constant('scan' as const),
+      frames: fc.array(fc.tuple(key, fc.boolean()), { minLength: 1, maxLength: 300 }),
+    }),
+  },
+  { weight: 2, arbitrary: fc.record({ op: fc.constant('insert' as const), keys }) },
+  { weight: 3, arbitrary: fc.record({ op: fc.constant('stage' as const), keys, land: fc.boolean() }) },
+  { weight: 1, arbitrary: fc.constant({ op: 'clear' as const }) },
+);
+
+describe('lazy keystore against a Map', () => {
+  it('finds every live frame, forgets removed keys and lists keys in order', () => {
+    fc.assert(
+      fc.property(fc.array(cmd, { minLength: 1, maxLength: 30 }), (cmds) => {
+        const ks = new LazyKeystore();
+        const model = new Map<Key, [number, number]>();
+        let offset = 0;
+        let deleted = 0;
+        for (const c of cmds) {
+          if (c.op === 'clear') {
+            expect(ks.clear()).toBe(model.size);
+            model.clear();
+            deleted = 0;
+          } else if (c.op === 'stage') {
+            const lengths = c.keys.map((_, i) => 8 + (i % 5));
+            ks.stage(c.keys, lengths, offset);
+            // Staged frames stay invisible until the write lands.
+            for (const k of c.keys) expect(ks.slotOf(k) >= 0).toBe(model.has(k));
+            expect(ks.length).toBe(model.size);
+            if (c.land) {
+              ks.commitStaged();
+              c.keys.forEach((k, i) => {
+                if (model.has(k)) deleted++;
+                model.set(k, [offset, lengths[i]]);
+                offset += lengths[i];
+              });
+            } else ks.dropStaged();
+          } else {
+            const frames: [Key, boolean][] = c.op === 'scan' ? c.frames : c.keys.map((k) => [k, false]);
+            for (const [k, deletion] of frames) {
+              if (c.op === 'scan') scan(ks, k, offset, 9, deletion);
+              else ks.insert(k, offset, 9);
+              if (deletion) {
+                if (model.delete(k)) deleted++;
+              } else {
+                if (model.has(k)) deleted++;
+                model.set(k, [offset, 9]);
+              }
+              offset += 9;
+            }
+          }
+          expect(ks.length).toBe(model.size);
+          expect(ks.deletedEntries).toBe(deleted);
+          expect(ks.keys()).toEqual([...model.keys()].sort(compareKeys));
+          for (const [k, [at, len]] of model) {
+            const slot = ks.slotOf(k);
+            expect([ks.offsetOf(slot), ks.lengthOf(slot)]).toEqual([at, len]);
+          }
+        }
+        const plan = ks.planCompaction();
+        expect(Array.from(plan.offsets)).toEqual([...model.values()].map(([at]) => at).sort((a, b) => a - b));
+      }),
+      { seed: 20261220, numRuns: 120 },
+    );
+  });
+
+  it.each([
+    ['a text and the integer with the same bytes', ['\u0000\u0001', 0x100]],
+    ['texts whose UTF-8 only differs in the last byte', ['я0', 'я1', 'ё0']],
+  ])('holds one slot per encoded key: %s', (_what, pair) => {
+    const ks = new LazyKeystore();
+    pair.forEach((k, i) => {
+      scan(ks, k, i * 10, 10, false);
+    });
+    const distinct = new Set(pair.map((k) => encodedKey(k).join())).size;
+    expect(ks.length).toBe(distinct);
+    expect(ks.offsetOf(ks.slotOf(pair[pair.length - 1]))).toBe((pair.length - 1) * 10);
+  });
+
+  // 256 keys fill the smallest table to its limit, so that runs are long and wrap around its end.
+  it.each([
+    ['integers', (i: number): Key => i * 7919],
+    ['texts', (i: number): Key => `day ${i}`],
+  ])('%s stay findable while the others are removed one by one', (_what, keyOf) => {
+    const ks = new LazyKeystore();
+    const all = Array.from({ length: 256 }, (_, i) => keyOf(i));
+    all.forEach((k, i) => {
+      scan(ks, k, i * 10, 10, false);
+    });
+    const gone = new Set<number>();
+    for (let g = 0; g < all.length; g++) {
+      const i = (g * 37) % 256;
+      scan(ks, all[i], 0, 9, true);
+      gone.add(i);
+      const lost = all.filter((k, j) => !gone.has(j) && ks.offsetOf(ks.slotOf(k)) !== j * 10);
+      expect(lost).toEqual([]);
+      expect(ks.length).toBe(all.length - gone.size);
+    }
+  });
+
+  it('keys crowded at the end of the table stay findable when one of them goes', () => {
+    // With the index's hash these land in buckets 506 to 511 and 0 to 1 of its first table.
+    const crowded = [55, 81, 108, 190, 301, 373, 507, 508, 519, 578, 642, 646, 660, 833];
+    for (const gone of crowded) {
+      const ks = new LazyKeystore();
+      crowded.forEach((k, i) => {
+        scan(ks, k, i * 10, 10, false);
+      });
+      scan(ks, gone, 0, 9, true);
+      const lost = crowded.filter((k, i) => k !== gone && ks.offsetOf(ks.slotOf(k)) !== i * 10);
+      expect({ gone, lost }).toEqual({ gone, lost: [] });
+    }
+  });
+
+  it('a file of many frames is indexed in one go once its size is known', () => {
+    const ks = new LazyKeystore();
+    const n = 20_000;
+    ks.scanning(n * 40);
+    for (let i = 0; i < n; i++) scan(ks, `${i}`.padStart(8, '0'), i * 40, 40, false);
+    for (let i = 0; i < n; i += 997) expect(ks.offsetOf(ks.slotOf(`${i}`.padStart(8, '0')))).toBe(i * 40);
+    expect(ks.length).toBe(n);
+    expect(ks.has('x')).toBe(false);
+  });
+});
