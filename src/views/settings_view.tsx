@@ -328,7 +328,10 @@ export function SettingsView(): ReactElement {
     return (
       <IonPage className="settings-view">
         {widgets.mainAppBar(AppButtons.backButton(stack))}
-        <IonContent scrollY={false}>{widgets.dataLoading}</IonContent>
+        {/* Its own key: the list below must not inherit this placeholder's locked scrolling. */}
+        <IonContent key="loading" scrollY={false}>
+          {widgets.dataLoading}
+        </IonContent>
       </IonPage>
     );
   }
@@ -376,7 +379,7 @@ export function SettingsView(): ReactElement {
           </button>
         </>,
       )}
-      <IonContent style={{ '--background': colors.black } as CSSProperties}>
+      <IonContent key="settings" scrollY style={{ '--background': colors.black } as CSSProperties}>
         <SettingsBody settings={settings} change={change} pick={pick} />
       </IonContent>
       {picking !== null && (
