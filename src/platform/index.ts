@@ -1,5 +1,6 @@
 import { deployment } from '../deployment';
 import { type Analytics, installAnalytics } from './analytics';
+import { type BackButton, installBackButton } from './back_button';
 import { type Clipboard, installClipboard } from './clipboard';
 import { type Files, installFiles } from './files';
 import { installLinks, type Links } from './links';
@@ -16,6 +17,7 @@ export interface PlatformSet {
   links: Links;
   clipboard: Clipboard;
   analytics: Analytics;
+  backButton: BackButton;
 }
 
 /** Installs a whole set at once, so no port is left from another platform. */
@@ -26,6 +28,7 @@ export function installPlatform(set: PlatformSet): void {
   installLinks(set.links);
   installClipboard(set.clipboard);
   installAnalytics(set.analytics);
+  installBackButton(set.backButton);
 }
 
 const documentsDir = '/documents';
@@ -39,6 +42,7 @@ export async function webPlatform(): Promise<PlatformSet> {
     { WebLinks },
     { WebClipboard },
     { LoggingAnalytics },
+    { HistoryBackButton },
   ] = await Promise.all([
     import('../store/backends/opfs'),
     import('./web/local_notifications'),
@@ -46,6 +50,7 @@ export async function webPlatform(): Promise<PlatformSet> {
     import('./web/links'),
     import('./web/clipboard'),
     import('./web/analytics'),
+    import('./web/back_button'),
   ]);
   return {
     files: createOpfsFiles(),
@@ -55,6 +60,7 @@ export async function webPlatform(): Promise<PlatformSet> {
     links: new WebLinks(),
     clipboard: new WebClipboard(),
     analytics: new LoggingAnalytics(),
+    backButton: new HistoryBackButton(),
   };
 }
 
@@ -67,6 +73,7 @@ export async function nativePlatform(): Promise<PlatformSet> {
     { CapacitorLinks },
     { CapacitorClipboard },
     { CapacitorAnalytics },
+    { CapacitorBackButton },
   ] = await Promise.all([
     import('../store/backends/opfs'),
     import('./capacitor/local_notifications'),
@@ -74,6 +81,7 @@ export async function nativePlatform(): Promise<PlatformSet> {
     import('./capacitor/links'),
     import('./capacitor/clipboard'),
     import('./capacitor/analytics'),
+    import('./capacitor/back_button'),
   ]);
   return {
     files: createOpfsFiles(),
@@ -83,5 +91,6 @@ export async function nativePlatform(): Promise<PlatformSet> {
     links: new CapacitorLinks(),
     clipboard: new CapacitorClipboard(),
     analytics: new CapacitorAnalytics(),
+    backButton: new CapacitorBackButton(),
   };
 }
