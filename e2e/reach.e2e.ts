@@ -51,3 +51,30 @@ test('the last settings row is reached and changed by a swipe of the thumb', asy
   await expect(night).not.toBeChecked();
   await expect(view.getByRole('button', { name: 'СОХРАНИТЬ' })).toBeEnabled();
 });
+
+test('a bottom sheet opens at 95.5 % of the screen and its last card scrolls fully into view', async ({ page }) => {
+  await signIn(page);
+  const size = page.viewportSize() ?? { width: 390, height: 844 };
+  for (const at of [0, 1]) {
+    await tap(page, page.locator('.moon-card').nth(at));
+    const sheet = page.locator('ion-modal.info-sheet');
+    await expect(sheet.locator('.info-drawer')).toBeVisible();
+    await page.waitForTimeout(600); // the sheet's entrance
+    const wrapper = await sheet.evaluate((m) => {
+      const box = m.shadowRoot?.querySelector('.modal-wrapper')?.getBoundingClientRect();
+      return box ? { top: box.top, bottom: box.bottom } : null;
+    });
+    expect(wrapper).not.toBeNull();
+    expect(Math.abs((wrapper?.top ?? 0) - size.height * 0.045)).toBeLessThanOrEqual(2);
+    // The scroller ends where the screen does.
+    const scroller = await sheet.locator('ion-content').boundingBox();
+    expect(scroller && Math.round(scroller.y + scroller.height)).toBeLessThanOrEqual(size.height);
+    const last = sheet.locator('.not-todo-card');
+    await swipeUntilReachable(page, last.locator('div').last());
+    const box = await last.boundingBox();
+    expect(box && box.y + box.height).toBeLessThanOrEqual(size.height);
+    await shot(page, `sheet-end-${at}`);
+    await sheet.evaluate((m: HTMLIonModalElement) => m.dismiss());
+    await expect(sheet.locator('.info-drawer')).toBeHidden();
+  }
+});

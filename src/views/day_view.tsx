@@ -384,8 +384,8 @@ export function DayWidget(): ReactElement {
       <IonModal
         isOpen={sheet !== null}
         className="info-sheet"
-        breakpoints={[0, 0.955]}
-        initialBreakpoint={0.955}
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
         handle
         onDidDismiss={() => setSheet(null)}
       >
