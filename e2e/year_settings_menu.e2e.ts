@@ -545,7 +545,14 @@ test.describe('time zone', () => {
   }) => {
     await page.addInitScript(() => {
       let seen = false;
+      let first = false;
       new MutationObserver(() => {
+        // What each start draws first: the tabs or the recalculation page.
+        if (!first && (document.querySelector('.main-menu') || document.querySelector('.recalculate-view'))) {
+          first = true;
+          const drawn = document.querySelector('.recalculate-view') ? 'recalculation' : 'tabs';
+          sessionStorage.setItem('firstDrawn', `${sessionStorage.getItem('firstDrawn') ?? ''}${drawn} `);
+        }
         if (seen || !document.querySelector('.recalculate-view')) return;
         seen = true;
         sessionStorage.setItem('recalculations', String(Number(sessionStorage.getItem('recalculations') ?? 0) + 1));
@@ -567,7 +574,7 @@ test.describe('time zone', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setTimezoneOverride', { timezoneId: zone });
     await page.reload();
-    // The tabs appear first; the offset check then swaps in the recalculation page, which ends on the tabs again.
+    // The recalculation page comes before any tab, and ends on the tabs.
     await expect.poll(recalculations, { timeout: 60_000 }).toBe(1);
     await expect(page.locator('.recalculate-view')).toHaveCount(0, { timeout: 60_000 });
     await expect(page.getByText('Лунный цикл')).toBeVisible({ timeout: 60_000 });
@@ -576,6 +583,8 @@ test.describe('time zone', () => {
     await page.reload();
     await expect(page.getByText('Лунный цикл')).toBeVisible({ timeout: 30_000 });
     expect(await recalculations()).toBe(1);
+    // The sign-in drew the tabs, the start in the new zone the recalculation page, the next start the tabs.
+    expect(await page.evaluate(() => sessionStorage.getItem('firstDrawn'))).toBe('tabs recalculation tabs ');
 
     const topBar = page.locator('.day-view .main-app-bar');
     await expect(topBar).toContainText(today.title);
