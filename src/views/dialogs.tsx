@@ -119,7 +119,17 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
             <button
               type="button"
               className="text-button"
-              style={{ ...MainTheme.baseButtonStyle, background: 'none', border: 'none', alignSelf: 'flex-end' }}
+              style={{
+                ...MainTheme.baseButtonStyle,
+                background: 'none',
+                border: 'none',
+                alignSelf: 'flex-end',
+                // A fingertip's target around the unchanged caption.
+                minWidth: 44,
+                minHeight: 44,
+                padding: '10px 12px',
+                margin: '-10px -12px',
+              }}
               onClick={() => settle(dialog.id, () => installSignedOutRoot({ fresh: true }))}
             >
               OK

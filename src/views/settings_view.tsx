@@ -53,18 +53,23 @@ export function pickedTime(value: string): TimeOfDay | null {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+/**
+ * A text button with a fingertip's target (at least 44 × 44) around an unchanged caption: the extra
+ * padding is taken back by negative margins, so the caption stays where it was drawn.
+ */
+const touchTarget: CSSProperties = {
+  boxSizing: 'border-box',
+  minHeight: 44,
+  minWidth: 48,
+  padding: '12px 8px',
+  margin: '-4px -4px',
+};
+
 const dimmedText = argb(0x61ffffff);
 const greyText = argb(0xff6c6c93);
 
 const rowText: CSSProperties = { ...MainTheme.whiteStyle, flex: 6, minWidth: 0 };
 const rowControl: CSSProperties = { flex: 2, display: 'flex', justifyContent: 'flex-end', alignItems: 'center' };
-
-const toggleColours = {
-  '--handle-background': colors.switchThumb,
-  '--handle-background-checked': colors.switchThumb,
-  '--track-background': colors.switchTrack,
-  '--track-background-checked': colors.switchTrack,
-} as CSSProperties;
 
 function Divider(): ReactElement {
   return <div style={{ height: 1, background: colors.divider, width: '100%' }} />;
@@ -96,10 +101,10 @@ function Row({ text, textColor, children }: { text: string; textColor?: string; 
 function Switch(props: { label: string; checked: boolean; enabled?: boolean; onChange: (value: boolean) => void }) {
   return (
     <IonToggle
+      className="app-switch"
       aria-label={props.label}
       checked={props.checked}
       disabled={props.enabled === false}
-      style={toggleColours}
       onIonChange={(e) => props.onChange(e.detail.checked)}
     />
   );
@@ -118,7 +123,7 @@ function TimeButton(props: { label: string; text: string; color: string; enabled
         color: props.color,
         background: 'none',
         border: 'none',
-        padding: '8px 4px',
+        ...touchTarget,
         cursor: props.enabled ? 'pointer' : 'default',
       }}
     >
@@ -200,7 +205,10 @@ const pickerButton: CSSProperties = {
   color: colors.primary,
   background: 'none',
   border: 'none',
-  padding: '8px 12px',
+  padding: '12px',
+  margin: '-4px 0',
+  minHeight: 44,
+  minWidth: 44,
   cursor: 'pointer',
 };
 
@@ -368,10 +376,10 @@ export function SettingsView(): ReactElement {
             onClick={save}
             style={{
               ...(saved ? MainTheme.inactiveTitleStyle : MainTheme.titleStyle),
-              marginLeft: 'auto',
               background: 'none',
               border: 'none',
-              padding: '8px 4px',
+              ...touchTarget,
+              marginLeft: 'auto',
               cursor: saved ? 'default' : 'pointer',
             }}
           >
