@@ -1,5 +1,5 @@
 import { IonContent, IonDatetime, IonModal, IonPage } from '@ionic/react';
-import { type CSSProperties, type ReactElement, useState } from 'react';
+import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from 'react';
 import { deployment } from '../deployment';
 import type { AppDay } from '../models/day';
 import type { HeaderDescription } from '../models/header_description';
@@ -14,6 +14,7 @@ import { getHeaderDescription } from '../utils/handlers/texts';
 import type { DateProvider } from '../utils/providers';
 import { useDateProvider, useSelectedDate } from './date_context';
 import { clampToPicker, joinedLines, listItemText, transitFromPlanner } from './day_rules';
+import { weekdayHeader } from './month_view';
 import { useDaysVersion } from './use_days_version';
 import { useLoad } from './use_load';
 
@@ -300,12 +301,38 @@ function DayBody({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): Rea
   return <FreeDay day={day} openSheet={openSheet} />;
 }
 
+/**
+ * The picker writes weekdays as single letters ("П В С Ч П С В": two П, two С, two В); it gets the
+ * month tab's two-letter names instead. The picker draws that row once, inside its own shadow tree.
+ */
+function relabelWeekdays(datetime: HTMLElement | null): void {
+  const row = datetime?.shadowRoot?.querySelector('[part="calendar-days-of-week"]');
+  if (!row) return;
+  Array.from(row.children).forEach((cell, at) => {
+    const name = weekdayHeader[at];
+    if (name !== undefined && cell.textContent !== name) cell.textContent = name;
+  });
+}
+
 function DatePicker({ provider, onClose }: { provider: DateProvider; onClose: () => void }): ReactElement {
   const initial = isoDay(clampToPicker(provider.selectedDate));
+  const datetime = useRef<HTMLIonDatetimeElement>(null);
+  const watcher = useRef<MutationObserver | null>(null);
+  useEffect(() => () => watcher.current?.disconnect(), []);
+  // The picker's content exists once the sheet presents; a redraw of the row is caught and relabelled.
+  const relabel = () => {
+    const element = datetime.current;
+    relabelWeekdays(element);
+    const root = element?.shadowRoot;
+    if (watcher.current !== null || root == null) return;
+    watcher.current = new MutationObserver(() => relabelWeekdays(element));
+    watcher.current.observe(root, { childList: true, subtree: true, characterData: true });
+  };
   return (
-    <IonModal isOpen className="date-picker" onDidDismiss={onClose}>
+    <IonModal isOpen className="date-picker" onWillPresent={relabel} onDidPresent={relabel} onDidDismiss={onClose}>
       <div className="ion-page date-picker-page">
         <IonDatetime
+          ref={datetime}
           presentation="date"
           locale="ru-RU"
           firstDayOfWeek={1}
