@@ -78,7 +78,12 @@ function ToDoNotToDoCard({ items, positive = true }: { items: readonly string[];
 /** The content of a bottom sheet. */
 export function InfoDrawer({ texts, typeLabel, picture }: SheetContent): ReactElement {
   return (
-    <div className="info-drawer" style={{ padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 8 }}>
+    <div
+      className="info-drawer"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroller without controls takes focus so that keys can scroll it.
+      tabIndex={0}
+      style={{ padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 8, outline: 'none' }}
+    >
       {picture !== undefined && (
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingTop: 16 }}>
           <img src={picture} alt="" style={{ width: 160, height: 160, objectFit: 'contain' }} />
@@ -302,16 +307,23 @@ function DayBody({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): Rea
 }
 
 /**
- * The picker writes weekdays as single letters ("П В С Ч П С В": two П, two С, two В); it gets the
- * month tab's two-letter names instead. The picker draws that row once, inside its own shadow tree.
+ * Two mends inside the picker's own shadow tree, which it draws once and patches only where its
+ * values change. Its weekdays are single letters ("П В С Ч П С В": two П, two С, two В): they get
+ * the month tab's two-letter names. Its day buttons mark the chosen day with `aria-selected`, which
+ * a button cannot carry: screen readers hear `aria-pressed` instead.
  */
-function relabelWeekdays(datetime: HTMLElement | null): void {
-  const row = datetime?.shadowRoot?.querySelector('[part="calendar-days-of-week"]');
-  if (!row) return;
-  Array.from(row.children).forEach((cell, at) => {
+function mendPicker(datetime: HTMLElement | null): void {
+  const root = datetime?.shadowRoot;
+  if (!root) return;
+  const row = root.querySelector('[part="calendar-days-of-week"]');
+  Array.from(row?.children ?? []).forEach((cell, at) => {
     const name = weekdayHeader[at];
     if (name !== undefined && cell.textContent !== name) cell.textContent = name;
   });
+  for (const day of root.querySelectorAll('button.calendar-day[aria-selected]')) {
+    day.setAttribute('aria-pressed', day.getAttribute('aria-selected') ?? 'false');
+    day.removeAttribute('aria-selected');
+  }
 }
 
 function DatePicker({ provider, onClose }: { provider: DateProvider; onClose: () => void }): ReactElement {
@@ -319,17 +331,29 @@ function DatePicker({ provider, onClose }: { provider: DateProvider; onClose: ()
   const datetime = useRef<HTMLIonDatetimeElement>(null);
   const watcher = useRef<MutationObserver | null>(null);
   useEffect(() => () => watcher.current?.disconnect(), []);
-  // The picker's content exists once the sheet presents; a redraw of the row is caught and relabelled.
-  const relabel = () => {
+  // The picker's content exists once the sheet presents; its later redraws are caught and mended.
+  const mend = () => {
     const element = datetime.current;
-    relabelWeekdays(element);
+    mendPicker(element);
     const root = element?.shadowRoot;
     if (watcher.current !== null || root == null) return;
-    watcher.current = new MutationObserver(() => relabelWeekdays(element));
-    watcher.current.observe(root, { childList: true, subtree: true, characterData: true });
+    watcher.current = new MutationObserver(() => mendPicker(element));
+    watcher.current.observe(root, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributeFilter: ['aria-selected'],
+    });
   };
   return (
-    <IonModal isOpen className="date-picker" onWillPresent={relabel} onDidPresent={relabel} onDidDismiss={onClose}>
+    <IonModal
+      isOpen
+      className="date-picker"
+      aria-label="Выбор даты"
+      onWillPresent={mend}
+      onDidPresent={mend}
+      onDidDismiss={onClose}
+    >
       <div className="ion-page date-picker-page">
         <IonDatetime
           ref={datetime}
@@ -364,7 +388,11 @@ function DayAppBar({ provider }: { provider: DateProvider }): ReactElement {
           <BaseButton width={40} label="Предыдущий день" onTap={() => provider.setPreviousDay()}>
             {theme.activeNavbarIcon('assets/icons/chevrone_left.svg')}
           </BaseButton>
-          <BaseButton style={{ flex: 1 }} label="Выбрать дату" onTap={() => setPicking(true)}>
+          <BaseButton
+            style={{ flex: 1 }}
+            label={`Выбрать дату, ${stringDateFromDateTime(date)}`}
+            onTap={() => setPicking(true)}
+          >
             <span style={MainTheme.titleStyle}>{stringDateFromDateTime(date)}</span>
           </BaseButton>
           <BaseButton width={40} label="Следующий день" onTap={() => provider.setNextDay()}>
@@ -411,6 +439,7 @@ export function DayWidget(): ReactElement {
       <IonModal
         isOpen={sheet !== null}
         className="info-sheet"
+        aria-label="Подробнее"
         breakpoints={[0, 1]}
         initialBreakpoint={1}
         handle

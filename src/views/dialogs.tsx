@@ -48,9 +48,10 @@ function tabBarAbove(): HTMLElement | undefined {
   return document.querySelector<HTMLElement>('ion-tab-bar.main-tab-bar') ?? undefined;
 }
 
-function DialogFrame({ onClose, children }: { onClose: () => void; children: ReactNode }): ReactElement {
+function DialogFrame(props: { label: string; onClose: () => void; children: ReactNode }): ReactElement {
+  const { label, onClose, children } = props;
   return (
-    <IonModal isOpen className="app-dialog" onDidDismiss={onClose}>
+    <IonModal isOpen className="app-dialog" aria-label={label} onDidDismiss={onClose}>
       <div
         className="dialog-body"
         style={{
@@ -101,6 +102,7 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
           // A tap outside (or back) does what OK does: the login screen stays busy until one of them leads on.
           <DialogFrame
             key={dialog.id}
+            label="Добро пожаловать"
             onClose={() => settle(dialog.id, () => installLoadingRoot(dialog.accessToken), true)}
           >
             <span style={{ ...MainTheme.titleStyle, whiteSpace: 'pre-line' }}>
@@ -113,6 +115,7 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
         ) : (
           <DialogFrame
             key={dialog.id}
+            label="Серверы недоступны"
             onClose={() => settle(dialog.id, () => installSignedOutRoot({ fresh: true }), true)}
           >
             <span style={MainTheme.white88SubtitleStyle}>Серверы недоступны</span>

@@ -150,7 +150,7 @@ function TimePicker({
   const initial = `2000-01-01T${two(picking.initial.hour)}:${two(picking.initial.minute)}:00`;
   const [value, setValue] = useState(initial);
   return (
-    <IonModal isOpen className="time-picker" style={pickerFrame} onDidDismiss={onClose}>
+    <IonModal isOpen className="time-picker" aria-label="Выбор времени" style={pickerFrame} onDidDismiss={onClose}>
       <div style={{ background: colors.white, padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
         <span style={MainTheme.dartLargeStyle}>Выберите время</span>
         <IonDatetime
