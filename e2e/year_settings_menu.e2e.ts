@@ -189,12 +189,16 @@ test.describe('year tab', () => {
     await shot(page, 'year-no-data');
 
     await dev('status', { phone, forecast: true });
-    // Each entry into the tab loads again; the first one after the change downloads.
+    // Each entry into the tab loads again; the first one after the change downloads. In December
+    // the forecast holds two years, and the tab offers the chooser first.
+    const shown = () => topPage(page, 'forecast-year').or(topPage(page, 'forecast-years'));
     await expect(async () => {
       await tab(page, 'День').click();
       await tab(page, 'Год').click();
-      await expect(topPage(page, 'forecast-year')).toBeVisible({ timeout: 2_000 });
+      await expect(shown()).toBeVisible({ timeout: 2_000 });
     }).toPass({ timeout: 30_000 });
+    const chooser = topPage(page, 'forecast-years');
+    if (await chooser.isVisible()) await chooser.locator('.base-button').first().click();
     await expect(topPage(page, 'forecast-year').locator('.forecast-card').first()).toBeVisible();
   });
 });
