@@ -8,16 +8,13 @@ import { expect, type Page } from '@playwright/test';
  * a colour the design gives on purpose (dimmed, inactive or secondary text); nothing else may fail.
  */
 export const designContrast: readonly { target: RegExp; reason: string }[] = [
-  { target: /save-button/, reason: 'СОХРАНИТЬ while nothing changed: the inactive title colour (16 % white)' },
-  { target: /settings-row/, reason: 'a locked row: its text greyed (6C6C93), and a locked time at 38 % white' },
-  { target: /time-button/, reason: 'quiet hours off: the time buttons dimmed to 38 % white' },
-  { target: /moon-card|period-card|moon-cycle/, reason: 'card type labels and sub-titles in 34 % white (57FFFFFF)' },
-  { target: /personal-day|free-day/, reason: 'sub-titles under the section titles in 34 % white (57FFFFFF)' },
-  { target: /main-tab-bar|tab-button-/, reason: 'inactive tab labels in 6C6C93 on the bar’s 1E2338' },
-  { target: /info-drawer/, reason: 'the sheet’s type label in 6C6C93 on 1B1B32' },
-  { target: /forecast|white-card/, reason: 'house-theme sub-title 6C6C93 and the forming label 57FFFFFF' },
-  { target: /transit-card/, reason: 'descriptions on white cards in 64 % of 1B1B32 (A31B1B32)' },
-  { target: /promo-card/, reason: 'the promotion text in 64 % white at 10 px (freePromoText)' },
+  // 6C6C93 on 1E2338 is about 3.2 : 1: the design dims the tabs that are not shown.
+  {
+    target: /^#tab-button-(day|month|year|menu) > ion-label$/,
+    reason: 'inactive tab labels in the inactive colour 6C6C93 on the tab bar 1E2338',
+  },
+  // 6C6C93 on 1B1B32 at 12 px: the quiet type label above the sheet's large title.
+  { target: /^\.info-drawer > span$/, reason: 'the sheet’s type label (drawerTypeStyle, 6C6C93) on the sheet 1B1B32' },
 ];
 
 export interface ScanResult {
@@ -34,10 +31,7 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     .flatMap((v) =>
       v.nodes
         .map((n) => ({ id: v.id, impact: v.impact, targets: n.target.map(String), html: n.html }))
-        .filter(
-          (n) =>
-            !(v.id === 'color-contrast' && designContrast.some((d) => d.target.test(n.targets.join(' ') + n.html))),
-        )
+        .filter((n) => !(v.id === 'color-contrast' && designContrast.some((d) => d.target.test(n.targets.join(' ')))))
         .map(({ id, impact, targets }) => ({ id, impact, targets })),
     );
   expect.soft(found, `serious or critical accessibility findings on ${screen}`).toEqual([]);
