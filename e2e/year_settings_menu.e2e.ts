@@ -202,12 +202,16 @@ test.describe('year tab', () => {
     await shot(page, 'year-no-data');
 
     await dev('status', { phone, forecast: true });
-    // Each entry into the tab loads again; the first one after the change downloads.
+    // Each entry into the tab loads again; the first one after the change downloads. In December
+    // the forecast holds two years, and the tab offers the chooser first.
+    const shown = () => topPage(page, 'forecast-year').or(topPage(page, 'forecast-years'));
     await expect(async () => {
       await tab(page, 'День').click();
       await tab(page, 'Год').click();
-      await expect(topPage(page, 'forecast-year')).toBeVisible({ timeout: 2_000 });
+      await expect(shown()).toBeVisible({ timeout: 2_000 });
     }).toPass({ timeout: 30_000 });
+    const chooser = topPage(page, 'forecast-years');
+    if (await chooser.isVisible()) await chooser.locator('.base-button').first().click();
     await expect(topPage(page, 'forecast-year').locator('.forecast-card').first()).toBeVisible();
   });
 });
@@ -559,7 +563,14 @@ test.describe('time zone', () => {
   }) => {
     await page.addInitScript(() => {
       let seen = false;
+      let first = false;
       new MutationObserver(() => {
+        // What each start draws first: the tabs or the recalculation page.
+        if (!first && (document.querySelector('.main-menu') || document.querySelector('.recalculate-view'))) {
+          first = true;
+          const drawn = document.querySelector('.recalculate-view') ? 'recalculation' : 'tabs';
+          sessionStorage.setItem('firstDrawn', `${sessionStorage.getItem('firstDrawn') ?? ''}${drawn} `);
+        }
         if (seen || !document.querySelector('.recalculate-view')) return;
         seen = true;
         sessionStorage.setItem('recalculations', String(Number(sessionStorage.getItem('recalculations') ?? 0) + 1));
@@ -581,7 +592,7 @@ test.describe('time zone', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setTimezoneOverride', { timezoneId: zone });
     await page.reload();
-    // The tabs appear first; the offset check then swaps in the recalculation page, which ends on the tabs again.
+    // The recalculation page comes before any tab, and ends on the tabs.
     await expect.poll(recalculations, { timeout: 60_000 }).toBe(1);
     await expect(page.locator('.recalculate-view')).toHaveCount(0, { timeout: 60_000 });
     await expect(page.getByText('Лунный цикл')).toBeVisible({ timeout: 60_000 });
@@ -590,6 +601,8 @@ test.describe('time zone', () => {
     await page.reload();
     await expect(page.getByText('Лунный цикл')).toBeVisible({ timeout: 30_000 });
     expect(await recalculations()).toBe(1);
+    // The sign-in drew the tabs, the start in the new zone the recalculation page, the next start the tabs.
+    expect(await page.evaluate(() => sessionStorage.getItem('firstDrawn'))).toBe('tabs recalculation tabs ');
 
     const topBar = page.locator('.day-view .main-app-bar');
     await expect(topBar).toContainText(today.title);

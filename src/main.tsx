@@ -30,7 +30,7 @@ import { offerExactAlarmsOnce } from './utils/notifications/exact_alarms';
 import { setUpPushOnMainTabs } from './utils/notifications/push';
 import { scheduleNotifications } from './utils/notifications/schedule';
 import { notificationService } from './utils/notifications/service';
-import { installMainRoot, installSignedOutRoot, onMainMenuCreated } from './utils/providers';
+import { installMainRoot, installSignedOutRoot, onMainMenuCreated, rootController } from './utils/providers';
 import { AppRoot } from './views/app_root';
 
 function started(task: Promise<unknown>): void {
@@ -79,7 +79,9 @@ async function main(): Promise<void> {
     await store.openLazy<AppDay>('days');
     started(checkUpdates());
     started(scheduleNotifications());
-    installMainRoot();
+    // A changed UTC offset puts up the recalculation page first: no tab ever shows the old zone's times.
+    await checkOffset().catch((e: unknown) => log.error(e instanceof Error ? e.message : String(e)));
+    if (rootController.current?.kind !== 'recalculate') installMainRoot();
   } else {
     installSignedOutRoot();
   }

@@ -5,6 +5,7 @@ import type { ServerContext } from '../context';
 import { DAY_MS, parsePeriodText, utcYear } from '../dates';
 import { HttpError, sendJsonText } from '../guards';
 import { stringifyWithFloats } from '../json_text';
+import { forecastYears } from '../sky/forecast';
 import { FIRST_YEAR, LAST_YEAR } from './header';
 import { okBody, PERIOD_PATTERN, texts } from './schemas';
 
@@ -100,7 +101,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/user/forecast', async (request, reply) => {
     const account = me(request.account);
     if (!account.status.forecast) return reply.code(404).send({ error: 'Not Found', message: 'No forecast' });
-    const items = ctx.personal.forecast(account, utcYear(ctx.now()));
+    const items = forecastYears(ctx.now()).flatMap((year) => ctx.personal.forecast(account, year));
     return sendJsonText(reply, stringifyWithFloats(items, FORECAST_FLOAT_KEYS));
   });
 

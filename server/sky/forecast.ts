@@ -157,6 +157,17 @@ function distinctForming(forming: Item[]): Item[] {
   });
 }
 
+/** From this UTC month on (December) the forecast also holds the coming year, which the user plans for by then. */
+const NEXT_YEAR_FROM_MONTH = 11;
+
+/** The UTC years whose forecast is offered at `nowMs`: the current one, and from 1 December the next one too. */
+export function forecastYears(nowMs: number): number[] {
+  const now = new Date(nowMs);
+  if (Number.isNaN(now.getTime())) throw new Error(`Not a moment: ${nowMs}`);
+  const year = now.getUTCFullYear();
+  return now.getUTCMonth() >= NEXT_YEAR_FROM_MONTH ? [year, year + 1] : [year];
+}
+
 /** Slow transits to the chart, house ingresses and forming dates whose moment falls in the UTC year, in time order. */
 export function yearForecast(chart: NatalChart, year: number): ForecastJson[] {
   checkChart(chart);

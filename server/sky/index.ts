@@ -3,7 +3,7 @@ export { birthFromPhone } from './birth';
 export type { PlanetName } from './bodies';
 export { bonusTexts } from './bonus';
 export type { ForecastAspectJson, ForecastFormingJson, ForecastJson, ForecastTransitJson } from './forecast';
-export { yearForecast } from './forecast';
+export { forecastYears, yearForecast } from './forecast';
 export type { NatalChart } from './natal';
 export { natalChart } from './natal';
 export type { MoonEventJson, SkyYear } from './sky_year';

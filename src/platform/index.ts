@@ -1,5 +1,6 @@
 import { deployment } from '../deployment';
 import { type Analytics, installAnalytics } from './analytics';
+import { type BackButton, installBackButton } from './back_button';
 import { type Clipboard, installClipboard } from './clipboard';
 import { type FileExport, installFileExport } from './file_export';
 import { type Files, installFiles } from './files';
@@ -18,6 +19,7 @@ export interface PlatformSet {
   clipboard: Clipboard;
   analytics: Analytics;
   fileExport: FileExport;
+  backButton: BackButton;
 }
 
 /** Installs a whole set at once, so no port is left from another platform. */
@@ -29,6 +31,7 @@ export function installPlatform(set: PlatformSet): void {
   installClipboard(set.clipboard);
   installAnalytics(set.analytics);
   installFileExport(set.fileExport);
+  installBackButton(set.backButton);
 }
 
 const documentsDir = '/documents';
@@ -43,6 +46,7 @@ export async function webPlatform(): Promise<PlatformSet> {
     { WebClipboard },
     { LoggingAnalytics },
     { WebFileExport },
+    { HistoryBackButton },
   ] = await Promise.all([
     import('../store/backends/opfs'),
     import('./web/local_notifications'),
@@ -51,6 +55,7 @@ export async function webPlatform(): Promise<PlatformSet> {
     import('./web/clipboard'),
     import('./web/analytics'),
     import('./web/file_export'),
+    import('./web/back_button'),
   ]);
   return {
     files: createOpfsFiles(),
@@ -61,6 +66,7 @@ export async function webPlatform(): Promise<PlatformSet> {
     clipboard: new WebClipboard(),
     analytics: new LoggingAnalytics(),
     fileExport: new WebFileExport(),
+    backButton: new HistoryBackButton(),
   };
 }
 
@@ -74,6 +80,7 @@ export async function nativePlatform(): Promise<PlatformSet> {
     { CapacitorClipboard },
     { CapacitorAnalytics },
     { CapacitorFileExport },
+    { CapacitorBackButton },
   ] = await Promise.all([
     import('../store/backends/opfs'),
     import('./capacitor/local_notifications'),
@@ -82,6 +89,7 @@ export async function nativePlatform(): Promise<PlatformSet> {
     import('./capacitor/clipboard'),
     import('./capacitor/analytics'),
     import('./capacitor/file_export'),
+    import('./capacitor/back_button'),
   ]);
   return {
     files: createOpfsFiles(),
@@ -92,5 +100,6 @@ export async function nativePlatform(): Promise<PlatformSet> {
     clipboard: new CapacitorClipboard(),
     analytics: new CapacitorAnalytics(),
     fileExport: new CapacitorFileExport(),
+    backButton: new CapacitorBackButton(),
   };
 }

@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
-import { lazy, type ReactElement, Suspense, useSyncExternalStore } from 'react';
+import { lazy, type ReactElement, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { AppWidgets } from '../themes/app_widgets';
+import { backNavigation } from '../themes/back_navigation';
 import { rootController } from '../utils/providers';
 import { DateProviderContext } from './date_context';
 import { DialogHost } from './dialogs';
@@ -14,6 +15,12 @@ const widgets = new AppWidgets();
 
 function InstalledRoot(): ReactElement | null {
   const root = useSyncExternalStore(rootController.subscribe, () => rootController.current);
+  // A root is installed once the platform is: back is followed from then on, and each new root starts at depth 0.
+  useEffect(() => {
+    if (root === null) return;
+    backNavigation.start();
+    backNavigation.sync();
+  }, [root]);
   if (root === null) return null;
   // The key is the installation: a root of another kind (or a fresh one) starts from nothing.
   switch (root.kind) {

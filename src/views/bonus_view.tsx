@@ -10,7 +10,12 @@ import { useLoad } from './use_load';
 /** The texts one under another, a white divider between two of them. */
 export function bonusBody(texts: readonly string[]): ReactElement {
   return (
-    <div className="bonus-body" style={{ ...backgroundStyle, minHeight: '100%', boxSizing: 'border-box', padding: 16 }}>
+    <div
+      className="bonus-body"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroller without controls takes focus so that keys can scroll it.
+      tabIndex={0}
+      style={{ ...backgroundStyle, minHeight: '100%', boxSizing: 'border-box', padding: 16, outline: 'none' }}
+    >
       {texts.map((text, at) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: stored texts in stored order; equal texts are possible.
         <Fragment key={at}>

@@ -1,6 +1,7 @@
-import { IonContent, IonPage, IonRadio, IonRadioGroup, IonToggle } from '@ionic/react';
+import { IonContent, IonPage, IonRadio, IonRadioGroup } from '@ionic/react';
 import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
 import { AppButtons, BaseButton } from '../themes/app_buttons';
+import { AppSwitch } from '../themes/app_switch';
 import { AppWidgets, Spinner } from '../themes/app_widgets';
 import { backgroundStyle, colors, MainTheme } from '../themes/main_theme';
 import { usePageStack } from '../themes/page_stack';
@@ -19,13 +20,6 @@ import { errorText, useLoad } from './use_load';
 
 // The file is built by its own chunk (with the calendar library), fetched when this page opens.
 const loadExport = () => import('../utils/calendar_export/export');
-
-const toggleColours = {
-  '--handle-background': colors.switchThumb,
-  '--handle-background-checked': colors.switchThumb,
-  '--track-background': colors.switchTrack,
-  '--track-background-checked': colors.switchTrack,
-} as CSSProperties;
 
 const radioColours = { '--color': colors.white64, '--color-checked': colors.white } as CSSProperties;
 
@@ -68,12 +62,7 @@ function ExportForm({ personalAccess }: { personalAccess: boolean }): ReactEleme
       {offered.map((kind) => (
         <div key={kind} className="export-kind" style={row}>
           <span style={{ ...MainTheme.whiteStyle, flex: 1 }}>{kindLabels[kind]}</span>
-          <IonToggle
-            aria-label={kindLabels[kind]}
-            checked={kinds.includes(kind)}
-            style={toggleColours}
-            onIonChange={(e) => toggle(kind, e.detail.checked)}
-          />
+          <AppSwitch label={kindLabels[kind]} checked={kinds.includes(kind)} onChange={(on) => toggle(kind, on)} />
         </div>
       ))}
       <Section title="Период" />

@@ -73,8 +73,14 @@ describe('list items and descriptions', () => {
     expect(listItemText(item)).toBe(shown);
   });
 
-  it('joins the lines of a description directly', () => {
-    expect(joinedLines('Первая строка.\nВторая\r\nтретья')).toBe('Первая строка.Втораятретья');
+  it.each([
+    ['Сделайте паузу.\nОсобенно вечером', 'Сделайте паузу. Особенно вечером'],
+    ['Первая строка.\nВторая\r\nтретья\rчетвёртая', 'Первая строка. Вторая третья четвёртая'],
+    ['строка с пробелом \n  и отступом', 'строка с пробелом и отступом'],
+    ['две пустые\n\nстроки', 'две пустые строки'],
+    ['без переносов', 'без переносов'],
+  ])('joins the lines of %j with one blank between words', (text, shown) => {
+    expect(joinedLines(text)).toBe(shown);
   });
 });
 

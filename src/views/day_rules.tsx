@@ -39,7 +39,7 @@ export function listItemText(text: string): string {
   return text.split(' + ').join('').split(' - ').join('');
 }
 
-/** One line: a description's line breaks are dropped, the lines joined directly. */
+/** One paragraph: each run of line breaks (and the blanks around it) becomes one blank, so words never run together. */
 export function joinedLines(text: string): string {
-  return text.replace(/\r?\n|\r/g, '');
+  return text.replace(/[ \t]*(?:\r\n|\r|\n)(?:[ \t]*(?:\r\n|\r|\n))*[ \t]*/g, ' ');
 }

@@ -1,5 +1,5 @@
 import { IonContent, IonDatetime, IonModal, IonPage } from '@ionic/react';
-import { type CSSProperties, type ReactElement, useState } from 'react';
+import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from 'react';
 import { deployment } from '../deployment';
 import { type AppDay, noCourseParts } from '../models/day';
 import type { HeaderDescription } from '../models/header_description';
@@ -14,6 +14,7 @@ import { getHeaderDescription } from '../utils/handlers/texts';
 import type { DateProvider } from '../utils/providers';
 import { useDateProvider, useSelectedDate } from './date_context';
 import { clampToPicker, joinedLines, listItemText, transitFromPlanner } from './day_rules';
+import { weekdayHeader } from './month_view';
 import { useDaysVersion } from './use_days_version';
 import { useLoad } from './use_load';
 
@@ -77,7 +78,12 @@ function ToDoNotToDoCard({ items, positive = true }: { items: readonly string[];
 /** The content of a bottom sheet. */
 export function InfoDrawer({ texts, typeLabel, picture }: SheetContent): ReactElement {
   return (
-    <div className="info-drawer" style={{ padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 8 }}>
+    <div
+      className="info-drawer"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroller without controls takes focus so that keys can scroll it.
+      tabIndex={0}
+      style={{ padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 8, outline: 'none' }}
+    >
       {picture !== undefined && (
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingTop: 16 }}>
           <img src={picture} alt="" style={{ width: 160, height: 160, objectFit: 'contain' }} />
@@ -300,12 +306,57 @@ function DayBody({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): Rea
   return <FreeDay day={day} openSheet={openSheet} />;
 }
 
+/**
+ * Two mends inside the picker's own shadow tree, which it draws once and patches only where its
+ * values change. Its weekdays are single letters ("П В С Ч П С В": two П, two С, two В): they get
+ * the month tab's two-letter names. Its day buttons mark the chosen day with `aria-selected`, which
+ * a button cannot carry: screen readers hear `aria-pressed` instead.
+ */
+function mendPicker(datetime: HTMLElement | null): void {
+  const root = datetime?.shadowRoot;
+  if (!root) return;
+  const row = root.querySelector('[part="calendar-days-of-week"]');
+  Array.from(row?.children ?? []).forEach((cell, at) => {
+    const name = weekdayHeader[at];
+    if (name !== undefined && cell.textContent !== name) cell.textContent = name;
+  });
+  for (const day of root.querySelectorAll('button.calendar-day[aria-selected]')) {
+    day.setAttribute('aria-pressed', day.getAttribute('aria-selected') ?? 'false');
+    day.removeAttribute('aria-selected');
+  }
+}
+
 function DatePicker({ provider, onClose }: { provider: DateProvider; onClose: () => void }): ReactElement {
   const initial = isoDay(clampToPicker(provider.selectedDate));
+  const datetime = useRef<HTMLIonDatetimeElement>(null);
+  const watcher = useRef<MutationObserver | null>(null);
+  useEffect(() => () => watcher.current?.disconnect(), []);
+  // The picker's content exists once the sheet presents; its later redraws are caught and mended.
+  const mend = () => {
+    const element = datetime.current;
+    mendPicker(element);
+    const root = element?.shadowRoot;
+    if (watcher.current !== null || root == null) return;
+    watcher.current = new MutationObserver(() => mendPicker(element));
+    watcher.current.observe(root, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributeFilter: ['aria-selected'],
+    });
+  };
   return (
-    <IonModal isOpen className="date-picker" onDidDismiss={onClose}>
+    <IonModal
+      isOpen
+      className="date-picker"
+      aria-label="Выбор даты"
+      onWillPresent={mend}
+      onDidPresent={mend}
+      onDidDismiss={onClose}
+    >
       <div className="ion-page date-picker-page">
         <IonDatetime
+          ref={datetime}
           presentation="date"
           locale="ru-RU"
           firstDayOfWeek={1}
@@ -337,7 +388,11 @@ function DayAppBar({ provider }: { provider: DateProvider }): ReactElement {
           <BaseButton width={40} label="Предыдущий день" onTap={() => provider.setPreviousDay()}>
             {theme.activeNavbarIcon('assets/icons/chevrone_left.svg')}
           </BaseButton>
-          <BaseButton style={{ flex: 1 }} label="Выбрать дату" onTap={() => setPicking(true)}>
+          <BaseButton
+            style={{ flex: 1 }}
+            label={`Выбрать дату, ${stringDateFromDateTime(date)}`}
+            onTap={() => setPicking(true)}
+          >
             <span style={MainTheme.titleStyle}>{stringDateFromDateTime(date)}</span>
           </BaseButton>
           <BaseButton width={40} label="Следующий день" onTap={() => provider.setNextDay()}>
@@ -384,8 +439,9 @@ export function DayWidget(): ReactElement {
       <IonModal
         isOpen={sheet !== null}
         className="info-sheet"
-        breakpoints={[0, 0.955]}
-        initialBreakpoint={0.955}
+        aria-label="Подробнее"
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
         handle
         onDidDismiss={() => setSheet(null)}
       >

@@ -1,5 +1,14 @@
 import { IonModal, IonToast } from '@ionic/react';
-import { createContext, type ReactElement, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { BaseButton } from '../themes/app_buttons';
 import { colors, MainTheme } from '../themes/main_theme';
 import { installLoadingRoot, installSignedOutRoot } from '../utils/providers';
@@ -39,11 +48,12 @@ function tabBarAbove(): HTMLElement | undefined {
   return document.querySelector<HTMLElement>('ion-tab-bar.main-tab-bar') ?? undefined;
 }
 
-function DialogFrame({ onClose, children }: { onClose: () => void; children: ReactNode }): ReactElement {
+function DialogFrame(props: { label: string; onClose: () => void; children: ReactNode }): ReactElement {
+  const { label, onClose, children } = props;
   return (
-    <IonModal isOpen className="app-dialog" onDidDismiss={onClose}>
+    <IonModal isOpen className="app-dialog" aria-label={label} onDidDismiss={onClose}>
       <div
-        role="dialog"
+        className="dialog-body"
         style={{
           background: colors.topBar,
           padding: '24px 16px 16px',
@@ -63,7 +73,20 @@ function DialogFrame({ onClose, children }: { onClose: () => void; children: Rea
 export function DialogHost({ children }: { children: ReactNode }): ReactElement {
   const [dialogs, setDialogs] = useState<Dialog[]>([]);
   const [snack, setSnack] = useState<{ id: number; text: string; anchor: HTMLElement | undefined } | null>(null);
-  const close = useCallback((id: number) => setDialogs((open) => open.filter((d) => d.id !== id)), []);
+  // Each dialog leads on once, whether by its OK, a tap outside or back.
+  const settled = useRef(new Set<number>());
+  const settle = useCallback((id: number, next: () => void, dismissed = false) => {
+    if (settled.current.has(id)) return;
+    settled.current.add(id);
+    if (!dismissed) {
+      next();
+      return;
+    }
+    // A dialog that closed itself leaves the page first; the next root comes after, or the two would
+    // take the same nodes out of the page.
+    setDialogs((open) => open.filter((d) => d.id !== id));
+    setTimeout(next, 0);
+  }, []);
   const context = useMemo<DialogContext>(
     () => ({
       showDialog: (dialog) => setDialogs((open) => [...open, { ...dialog, id: nextId++ } as Dialog]),
@@ -76,22 +99,41 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
       {children}
       {dialogs.map((dialog) =>
         dialog.kind === 'welcome' ? (
-          <DialogFrame key={dialog.id} onClose={() => close(dialog.id)}>
+          // A tap outside (or back) does what OK does: the login screen stays busy until one of them leads on.
+          <DialogFrame
+            key={dialog.id}
+            label="Добро пожаловать"
+            onClose={() => settle(dialog.id, () => installLoadingRoot(dialog.accessToken), true)}
+          >
             <span style={{ ...MainTheme.titleStyle, whiteSpace: 'pre-line' }}>
               {'Добро пожаловать!\nВсе значки в приложении кликабельны'}
             </span>
-            <BaseButton width="full" onTap={() => installLoadingRoot(dialog.accessToken)}>
+            <BaseButton width="full" onTap={() => settle(dialog.id, () => installLoadingRoot(dialog.accessToken))}>
               <span style={MainTheme.freePromoTitle}>OK</span>
             </BaseButton>
           </DialogFrame>
         ) : (
-          <DialogFrame key={dialog.id} onClose={() => close(dialog.id)}>
+          <DialogFrame
+            key={dialog.id}
+            label="Серверы недоступны"
+            onClose={() => settle(dialog.id, () => installSignedOutRoot({ fresh: true }), true)}
+          >
             <span style={MainTheme.white88SubtitleStyle}>Серверы недоступны</span>
             <button
               type="button"
               className="text-button"
-              style={{ ...MainTheme.baseButtonStyle, background: 'none', border: 'none', alignSelf: 'flex-end' }}
-              onClick={() => installSignedOutRoot({ fresh: true })}
+              style={{
+                ...MainTheme.baseButtonStyle,
+                background: 'none',
+                border: 'none',
+                alignSelf: 'flex-end',
+                // A fingertip's target around the unchanged caption.
+                minWidth: 44,
+                minHeight: 44,
+                padding: '10px 12px',
+                margin: '-10px -12px',
+              }}
+              onClick={() => settle(dialog.id, () => installSignedOutRoot({ fresh: true }))}
             >
               OK
             </button>

@@ -63,7 +63,10 @@ function DetailPage(props: { className: string; title: string; scroll: boolean; 
         </>,
       )}
       <IonContent className="app-background" style={backgroundStyle} scrollY={props.scroll}>
-        <div style={{ ...column, padding: 8 }}>{props.children}</div>
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scroller without controls takes focus so that keys can scroll it. */}
+        <div className="detail-body" tabIndex={0} style={{ ...column, padding: 8, outline: 'none' }}>
+          {props.children}
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -19,7 +19,8 @@ export function InstructionView(): ReactElement {
     <IonPage className="instruction-view">
       {widgets.mainAppBar(AppButtons.backButton(stack))}
       <IonContent className="app-background" style={backgroundStyle}>
-        <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scroller without controls takes focus so that keys can scroll it. */}
+        <div tabIndex={0} style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 8, outline: 'none' }}>
           {instructionTexts.map((text) => (
             // Two blanks in the third text are part of it.
             <span

@@ -7,15 +7,23 @@ import { saveJWT } from '../utils/db';
 import { apiAuth, checkApiAndRegister } from '../utils/http_service';
 import { log } from '../utils/log';
 import { showServerUnavailableDialog, showWelcomeDialog, useDialogs } from './dialogs';
-import { phoneNumberFrom } from './phone_number';
+import { phoneNumberFrom, phoneNumberProblem } from './phone_number';
 import { errorText } from './use_load';
+
+// The hint's colour and size, one step up so that it reads as a message (AFAFCF on the night picture).
+const problemStyle = { ...MainTheme.drawerDescriptionStyle, fontSize: 14, textAlign: 'center' } as const;
 
 export function Login(): ReactElement {
   const dialogs = useDialogs();
   const [busy, setBusy] = useState(false);
   const [phoneText, setPhoneText] = useState('+');
+  const [problem, setProblem] = useState<string | null>(null);
 
   const signIn = async (): Promise<void> => {
+    // A text that cannot be a number is not sent: the servers would only be blamed for it.
+    const wrong = phoneNumberProblem(phoneText);
+    setProblem(wrong);
+    if (wrong !== null) return;
     setBusy(true);
     const phone = phoneNumberFrom(phoneText);
     try {
@@ -63,7 +71,12 @@ export function Login(): ReactElement {
             aria-label="Ваш номер телефона"
             placeholder="Ваш номер телефона"
             value={phoneText}
-            onChange={(e) => setPhoneText(e.target.value)}
+            aria-invalid={problem !== null}
+            aria-describedby={problem !== null ? 'phone-problem' : undefined}
+            onChange={(e) => {
+              setPhoneText(e.target.value);
+              setProblem(null);
+            }}
             onKeyDown={(e) => {
               if (e.key === 'Enter') void signIn();
             }}
@@ -83,7 +96,14 @@ export function Login(): ReactElement {
           <BaseButton width="full" onTap={() => void signIn()}>
             <span style={MainTheme.freePromoTitle}>{busy ? 'АВТОРИЗАЦИЯ...' : 'АВТОРИЗОВАТЬСЯ'}</span>
           </BaseButton>
-          <div style={{ display: 'flex', justifyContent: 'center', minHeight: 40 }}>{busy && <Spinner />}</div>
+          <div style={{ display: 'flex', justifyContent: 'center', minHeight: 40 }}>
+            {busy && <Spinner />}
+            {!busy && problem !== null && (
+              <span id="phone-problem" role="alert" className="phone-problem" style={problemStyle}>
+                {problem}
+              </span>
+            )}
+          </div>
         </div>
       </IonContent>
     </IonPage>

@@ -1,6 +1,7 @@
 import { IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { lazy, type ReactElement, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { AppWidgets } from '../themes/app_widgets';
+import { backNavigation } from '../themes/back_navigation';
 import { colors, MainTheme } from '../themes/main_theme';
 import { TabPageStack } from '../themes/page_stack';
 import { startMainMenuTasks } from '../utils/providers';
@@ -46,6 +47,17 @@ export function MainMenu(): ReactElement {
     [],
   );
 
+  // Back from another tab's root returns to the day tab.
+  useEffect(
+    () =>
+      backNavigation.registerTabs({
+        home: tabs[0].name,
+        current: () => tabs[indexRef.current]?.name ?? tabs[0].name,
+        select: (name) => controller.animateTo(tabIndex(name)),
+      }),
+    [controller],
+  );
+
   // Once per main root built afresh: the offset check, the push set-up and the token report.
   useEffect(() => {
     startMainMenuTasks();
@@ -56,6 +68,7 @@ export function MainMenu(): ReactElement {
     indexRef.current = at;
     setIndex(at);
     setVisited((seen) => (seen.has(at) ? seen : new Set([...seen, at])));
+    backNavigation.sync();
   };
 
   const later = (at: number, page: () => ReactElement) =>
@@ -65,19 +78,19 @@ export function MainMenu(): ReactElement {
     <div ref={frame} className="main-menu" style={{ height: '100%' }}>
       <IonTabs onIonTabsDidChange={(e) => selected(e.detail.tab)}>
         <IonTab tab="day">
-          <TabPageStack root={() => <DayWidget />} />
+          <TabPageStack tab="day" root={() => <DayWidget />} />
         </IonTab>
         <IonTab tab="month">
-          <TabPageStack root={() => <MonthView tabs={controller} />} />
+          <TabPageStack tab="month" root={() => <MonthView tabs={controller} />} />
         </IonTab>
         <IonTab tab="year">
           {later(2, () => (
-            <TabPageStack root={() => <ForecastWidget />} />
+            <TabPageStack tab="year" root={() => <ForecastWidget />} />
           ))}
         </IonTab>
         <IonTab tab="menu">
           {later(3, () => (
-            <TabPageStack root={() => <MenuView />} />
+            <TabPageStack tab="menu" root={() => <MenuView />} />
           ))}
         </IonTab>
         <IonTabBar slot="bottom" selectedTab="day" className="main-tab-bar">

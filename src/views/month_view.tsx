@@ -1,11 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
-import type { ReactElement } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 import { AppConstants } from '../constants/app';
 import type { MonthItem } from '../models/month_item';
 import { BaseButton } from '../themes/app_buttons';
 import { AppWidgets } from '../themes/app_widgets';
-import { backgroundStyle, MainTheme } from '../themes/main_theme';
-import { parseDate, stringMonthFromDateTime } from '../utils/dates';
+import { backgroundStyle, colors, MainTheme } from '../themes/main_theme';
+import { DateTime } from '../utils/date_time';
+import { formatDate, parseDate, stringDateFromDateTime, stringMonthFromDateTime } from '../utils/dates';
 import { loadMonth } from '../utils/db';
 import type { DateProvider } from '../utils/providers';
 import { useDateProvider, useSelectedDate } from './date_context';
@@ -40,19 +41,54 @@ function WeekAppBar({ provider }: { provider: DateProvider }): ReactElement {
   );
 }
 
-function MonthCell(props: { item: MonthItem | null; provider: DateProvider; tabs: TabController }): ReactElement {
-  const { item, provider, tabs } = props;
+/** Which marks a day's number carries: today a ring, the selected day full white. */
+interface DayMarks {
+  today: boolean;
+  selected: boolean;
+}
+
+function dayNumberStyle({ today, selected }: DayMarks): CSSProperties {
+  return {
+    ...MainTheme.white6416SemiStyle,
+    ...(selected ? { color: colors.white } : {}),
+    alignSelf: 'center',
+    minWidth: 24,
+    boxSizing: 'border-box',
+    padding: '0 3px',
+    borderRadius: 12,
+    textAlign: 'center',
+    // A ring of 1.5 px drawn inside the number's own box, so the grid does not move.
+    boxShadow: today ? `inset 0 0 0 1.5px ${selected ? colors.white : colors.white64}` : undefined,
+    background: selected ? colors.white16 : undefined,
+  };
+}
+
+function MonthCell(props: {
+  item: MonthItem | null;
+  marks: DayMarks;
+  provider: DateProvider;
+  tabs: TabController;
+}): ReactElement {
+  const { item, marks, provider, tabs } = props;
   if (item === null) return <div className="month-blank" />;
   const open = () => {
     provider.setSelectedDate(parseDate(item.date, AppConstants.dateFormat));
     tabs.animateTo(0);
   };
+  const named = parseDate(item.date, AppConstants.dateFormat);
   return (
-    <div className="month-day" data-date={item.date} style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-      <span style={{ ...MainTheme.white6416SemiStyle, textAlign: 'center' }}>{item.day}</span>
+    <div
+      className={['month-day', marks.today ? 'today' : '', marks.selected ? 'selected' : ''].filter(Boolean).join(' ')}
+      data-date={item.date}
+      aria-current={marks.today ? 'date' : undefined}
+      style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}
+    >
+      <span className="month-day-number" style={dayNumberStyle(marks)}>
+        {item.day}
+      </span>
       <button
         type="button"
-        aria-label={`Открыть ${item.date}`}
+        aria-label={`${stringDateFromDateTime(named)}${marks.today ? ', сегодня' : ''}${marks.selected ? ', выбран' : ''}`}
         onClick={open}
         style={{ flex: 1, minHeight: 0, margin: '2px 5px 5px 5px', padding: 0, border: 'none', background: 'none' }}
       >
@@ -68,6 +104,8 @@ function MonthCell(props: { item: MonthItem | null; provider: DateProvider; tabs
 
 function MonthBody(props: { items: (MonthItem | null)[]; provider: DateProvider; tabs: TabController }) {
   const { items, provider, tabs } = props;
+  const today = formatDate(DateTime.now(), AppConstants.dateFormat);
+  const selected = formatDate(provider.selectedDate, AppConstants.dateFormat);
   return (
     <div className="month-body" style={{ padding: 16 }}>
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', textAlign: 'center' }}>
@@ -83,7 +121,12 @@ function MonthBody(props: { items: (MonthItem | null)[]; provider: DateProvider;
       >
         {items.map((item, i) => (
           <div key={item?.date ?? `blank-${i}`} style={{ aspectRatio: '25 / 38', minWidth: 0, display: 'flex' }}>
-            <MonthCell item={item} provider={provider} tabs={tabs} />
+            <MonthCell
+              item={item}
+              marks={{ today: item?.date === today, selected: item?.date === selected }}
+              provider={provider}
+              tabs={tabs}
+            />
           </div>
         ))}
       </div>

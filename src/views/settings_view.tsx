@@ -1,8 +1,9 @@
-import { IonContent, IonDatetime, IonModal, IonPage, IonToggle } from '@ionic/react';
+import { IonContent, IonDatetime, IonModal, IonPage } from '@ionic/react';
 import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useState } from 'react';
 import { AppConstants } from '../constants/app';
 import type { Settings } from '../models/settings';
 import { AppButtons } from '../themes/app_buttons';
+import { AppSwitch } from '../themes/app_switch';
 import { AppWidgets } from '../themes/app_widgets';
 import { argb, colors, MainTheme } from '../themes/main_theme';
 import { usePageStack } from '../themes/page_stack';
@@ -54,18 +55,23 @@ export function pickedTime(value: string): TimeOfDay | null {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+/**
+ * A text button with a fingertip's target (at least 44 × 44) around an unchanged caption: the extra
+ * padding is taken back by negative margins, so the caption stays where it was drawn.
+ */
+const touchTarget: CSSProperties = {
+  boxSizing: 'border-box',
+  minHeight: 44,
+  minWidth: 48,
+  padding: '12px 8px',
+  margin: '-4px -4px',
+};
+
 const dimmedText = argb(0x61ffffff);
 const greyText = argb(0xff6c6c93);
 
 const rowText: CSSProperties = { ...MainTheme.whiteStyle, flex: 6, minWidth: 0 };
 const rowControl: CSSProperties = { flex: 2, display: 'flex', justifyContent: 'flex-end', alignItems: 'center' };
-
-const toggleColours = {
-  '--handle-background': colors.switchThumb,
-  '--handle-background-checked': colors.switchThumb,
-  '--track-background': colors.switchTrack,
-  '--track-background-checked': colors.switchTrack,
-} as CSSProperties;
 
 function Divider(): ReactElement {
   return <div style={{ height: 1, background: colors.divider, width: '100%' }} />;
@@ -94,18 +100,6 @@ function Row({ text, textColor, children }: { text: string; textColor?: string; 
   );
 }
 
-function Switch(props: { label: string; checked: boolean; enabled?: boolean; onChange: (value: boolean) => void }) {
-  return (
-    <IonToggle
-      aria-label={props.label}
-      checked={props.checked}
-      disabled={props.enabled === false}
-      style={toggleColours}
-      onIonChange={(e) => props.onChange(e.detail.checked)}
-    />
-  );
-}
-
 function TimeButton(props: { label: string; text: string; color: string; enabled: boolean; onTap: () => void }) {
   return (
     <button
@@ -119,7 +113,7 @@ function TimeButton(props: { label: string; text: string; color: string; enabled
         color: props.color,
         background: 'none',
         border: 'none',
-        padding: '8px 4px',
+        ...touchTarget,
         cursor: props.enabled ? 'pointer' : 'default',
       }}
     >
@@ -146,7 +140,7 @@ function TimePicker({
   const initial = `2000-01-01T${two(picking.initial.hour)}:${two(picking.initial.minute)}:00`;
   const [value, setValue] = useState(initial);
   return (
-    <IonModal isOpen className="time-picker" style={pickerFrame} onDidDismiss={onClose}>
+    <IonModal isOpen className="time-picker" aria-label="Выбор времени" style={pickerFrame} onDidDismiss={onClose}>
       <div style={{ background: colors.white, padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
         <span style={MainTheme.dartLargeStyle}>Выберите время</span>
         <IonDatetime
@@ -201,7 +195,10 @@ const pickerButton: CSSProperties = {
   color: colors.primary,
   background: 'none',
   border: 'none',
-  padding: '8px 12px',
+  padding: '12px',
+  margin: '-4px 0',
+  minHeight: 44,
+  minWidth: 44,
   cursor: 'pointer',
 };
 
@@ -216,7 +213,7 @@ function SettingsBody(props: { settings: Settings; change: () => void; pick: (fi
     <div style={{ padding: '0 16px 35px', display: 'flex', flexDirection: 'column' }}>
       <SectionTitle pictures={['moon_phase_ba.png']} text="Фазы Луны" />
       <Row text="Уведомлять о смене фазы Луны на Новолуние и Полнолуние" textColor={s.allPhases ? greyText : undefined}>
-        <Switch
+        <AppSwitch
           label="Новолуние и Полнолуние"
           checked={s.newAndFullMoon}
           enabled={!s.allPhases}
@@ -224,35 +221,35 @@ function SettingsBody(props: { settings: Settings; change: () => void; pick: (fi
         />
       </Row>
       <Row text="Уведомлять о смене всех 8 фаз Луны">
-        <Switch label="Все 8 фаз Луны" checked={s.allPhases} onChange={set('allPhases')} />
+        <AppSwitch label="Все 8 фаз Луны" checked={s.allPhases} onChange={set('allPhases')} />
       </Row>
       <SectionTitle pictures={['moon_sign_ari.png']} text="Знаки Луны" />
       <Row text="Уведомлять о смене всех 12 знаков Луны">
-        <Switch label="Все 12 знаков Луны" checked={s.moonSigns} onChange={set('moonSigns')} />
+        <AppSwitch label="Все 12 знаков Луны" checked={s.moonSigns} onChange={set('moonSigns')} />
       </Row>
       <SectionTitle pictures={['no_course.png']} text="Луна без курса" />
       <Row text="Уведомлять о наступлении периода Луны без курса">
-        <Switch label="Луна без курса" checked={s.noCourse} onChange={set('noCourse')} />
+        <AppSwitch label="Луна без курса" checked={s.noCourse} onChange={set('noCourse')} />
       </Row>
       <SectionTitle pictures={['mercury.png']} text="Ретроградные планеты" />
       <Row text="Уведомлять о наступлении периода ретроградного Меркурия">
-        <Switch label="Ретроградный Меркурий" checked={s.retroMercury} onChange={set('retroMercury')} />
+        <AppSwitch label="Ретроградный Меркурий" checked={s.retroMercury} onChange={set('retroMercury')} />
       </Row>
       <Row text="Уведомлять о наступлении периода ретроградной Венеры">
-        <Switch label="Ретроградная Венера" checked={s.retroVenus} onChange={set('retroVenus')} />
+        <AppSwitch label="Ретроградная Венера" checked={s.retroVenus} onChange={set('retroVenus')} />
       </Row>
       <SectionTitle
         pictures={['smile_good.png', 'smile_neutral.png', 'smile_bad.png']}
         text="Настройки для платной версии (личный расчёт)"
       />
       <Row text="Уведомлять о наступлении маленького личного периода">
-        <Switch label="Маленький личный период" checked={s.smallPeriods} onChange={set('smallPeriods')} />
+        <AppSwitch label="Маленький личный период" checked={s.smallPeriods} onChange={set('smallPeriods')} />
       </Row>
       <Row text="Уведомлять о наступлении большого, яркого личного периода">
-        <Switch label="Большой личный период" checked={s.bigPeriods} onChange={set('bigPeriods')} />
+        <AppSwitch label="Большой личный период" checked={s.bigPeriods} onChange={set('bigPeriods')} />
       </Row>
       <Row text="Не показывать ночные уведомления">
-        <Switch
+        <AppSwitch
           label="Ночные уведомления"
           checked={s.silencePeriod && s.hideNightNotifications}
           enabled={s.silencePeriod}
@@ -273,7 +270,7 @@ function SettingsBody(props: { settings: Settings; change: () => void; pick: (fi
         />
       </Row>
       <Row text="Период тишины">
-        <Switch label="Период тишины" checked={s.silencePeriod} onChange={set('silencePeriod')} />
+        <AppSwitch label="Период тишины" checked={s.silencePeriod} onChange={set('silencePeriod')} />
       </Row>
       <Row text="Переносить уведомления после ">
         <TimeButton
@@ -329,7 +326,10 @@ export function SettingsView(): ReactElement {
     return (
       <IonPage className="settings-view">
         {widgets.mainAppBar(AppButtons.backButton(stack))}
-        <IonContent scrollY={false}>{widgets.dataLoading}</IonContent>
+        {/* Its own key: the list below must not inherit this placeholder's locked scrolling. */}
+        <IonContent key="loading" scrollY={false}>
+          {widgets.dataLoading}
+        </IonContent>
       </IonPage>
     );
   }
@@ -366,10 +366,10 @@ export function SettingsView(): ReactElement {
             onClick={save}
             style={{
               ...(saved ? MainTheme.inactiveTitleStyle : MainTheme.titleStyle),
-              marginLeft: 'auto',
               background: 'none',
               border: 'none',
-              padding: '8px 4px',
+              ...touchTarget,
+              marginLeft: 'auto',
               cursor: saved ? 'default' : 'pointer',
             }}
           >
@@ -377,7 +377,7 @@ export function SettingsView(): ReactElement {
           </button>
         </>,
       )}
-      <IonContent style={{ '--background': colors.black } as CSSProperties}>
+      <IonContent key="settings" scrollY style={{ '--background': colors.black } as CSSProperties}>
         <ExactAlarmsRow />
         <SettingsBody settings={settings} change={change} pick={pick} />
       </IonContent>
