@@ -542,9 +542,9 @@ export function updateHeader(year: string, option: ClearOption = {}): Promise<vo
     const data = await downloadGeneral(accessToken, year);
 
     await flow.turn(async (tasks) => {
-      await mergeRawLists(data);
-      // The year's own events fix the days it covers; they are converted here only for that.
+      // The year's own events fix the days it covers (a year without phases fails here, before any write).
       const covered = dayRange(...yearMaps(data));
+      await mergeRawLists(data);
       const stored = await loadStoredGeneral();
       const maps = computeMaps(stored, true);
       carryIn(maps.phases, stored.phases, covered.firstDate);
