@@ -173,16 +173,28 @@ function runFlow<T>(name: string, body: (flow: Flow) => Promise<T>): Promise<T> 
     owner.check();
     return body(flow);
   })();
-  const done = result.then(
+  void track(name, result).then(notifyDaysChanged);
+  return result;
+}
+
+/** `whenFlowsIdle` waits for `task`; its failure is logged, once. Settles when it does, never failing. */
+function track(name: string, task: Promise<unknown>): Promise<void> {
+  const done = task.then(
     () => undefined,
     (error: unknown) => log.error(`${name} failed: ${messageOf(error)}`),
   );
   running.add(done);
-  void done.finally(() => {
-    running.delete(done);
-    notifyDaysChanged();
-  });
-  return result;
+  return done.finally(() => running.delete(done));
+}
+
+/** Starts a flow without waiting (it logs its own failure). */
+export function startFlow(flow: () => Promise<unknown>): void {
+  flow().catch(() => undefined);
+}
+
+/** Starts a call beside the flows (a push acknowledgement, say) that `whenFlowsIdle` waits for too. */
+export function startTracked(name: string, task: () => Promise<unknown>): void {
+  void track(name, (async () => task())());
 }
 
 const daysListeners = new Set<() => void>();
