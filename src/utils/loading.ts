@@ -113,6 +113,10 @@ class StartedTasks {
 /** One signed-in user's run of flows. Logout ends it: none of its flows writes again. */
 class Session {
   ended = false;
+  /** Update checks whose flows are still running. */
+  openChecks = 0;
+  /** A flow of the last update check failed: its update is still announced, to be tried again. */
+  failedCheck = false;
 
   /** Fails once the user has signed out, so that a flow stops before its next write. */
   check(): void {
@@ -245,10 +249,14 @@ interface ClearOption {
   clear?: boolean;
 }
 
-/** Tells the server the update was taken in, unless the user has signed out meanwhile. */
+/**
+ * Tells the server the update was taken in, unless the user has signed out meanwhile, or an
+ * update check's flow is still running or has failed: clearing would drop that announcement.
+ */
 async function sendClearUpdates(flow: Flow, option: ClearOption): Promise<void> {
   if (option.clear === false) return;
   flow.session.check();
+  if (flow.session.openChecks > 0 || flow.session.failedCheck) return;
   await clearUpdates();
 }
 
@@ -708,11 +716,16 @@ setUpdateHandlers({
   updatePlanner: (periods) => updatePlanner(periods, { clear: false }),
   updateHeader: (year) => updateHeader(year, { clear: false }),
   checkStarted: (flows) => {
-    void runFlow('clearUpdates', async (flow) => {
-      const results = await Promise.allSettled(flows);
-      // A failed flow stays announced, so the next check tries it again.
-      if (results.some((result) => result.status === 'rejected')) return;
-      await sendClearUpdates(flow, {});
-    }).catch(() => undefined);
+    startFlow(() =>
+      runFlow('clearUpdates', async (flow) => {
+        const { session: owner } = flow;
+        owner.openChecks += 1;
+        const results = await Promise.allSettled(flows);
+        owner.openChecks -= 1;
+        // A failed flow stays announced, so the next check tries it again.
+        owner.failedCheck = results.some((result) => result.status === 'rejected');
+        await sendClearUpdates(flow, {});
+      }),
+    );
   },
 });

@@ -74,14 +74,10 @@ async function serverEvents(token: string, kind: 'phases' | 'signs', years: numb
   return [...byMoment.values()].sort((a, b) => serverMoment(a.dt) - serverMoment(b.dt));
 }
 
-/** The code in force on a local day: that of the last event on it or before it; null before the first. */
-function inForce(events: MoonJson[], dayKey: number): string | null {
-  let code: string | null = null;
-  for (const e of events) {
-    if (wallClock(serverMoment(e.dt), zone).dayKey > dayKey) break;
-    code = e.text;
-  }
-  return code;
+/** The code in force on each local day: that of the last event on it or before it; null before the first. */
+function inForce(events: MoonJson[]): (dayKey: number) => string | null {
+  const local = events.map((e) => ({ dayKey: wallClock(serverMoment(e.dt), zone).dayKey, text: e.text }));
+  return (dayKey) => local.filter((e) => e.dayKey <= dayKey).at(-1)?.text ?? null;
 }
 
 function daysOfYear(year: number): number[] {
@@ -121,12 +117,12 @@ describe('a year update', () => {
     const after = await storedDays();
     const inYear = (key: string) => key.endsWith(`.${year}`);
     for (const [key, day] of before) if (!inYear(key)) expect(after.get(key), key).toEqual(day);
-    const phases = await serverEvents(token, 'phases', [year - 1, year]);
-    const signs = await serverEvents(token, 'signs', [year - 1, year]);
+    const phase = inForce(await serverEvents(token, 'phases', [year - 1, year]));
+    const sign = inForce(await serverEvents(token, 'signs', [year - 1, year]));
     const days = daysOfYear(year).map((dayKey) => ({ dayKey, day: after.get(keyText(dayKey)) }));
     for (const { dayKey, day } of days) {
-      expect(day?.moonPhase, keyText(dayKey)).toBe(inForce(phases, dayKey));
-      expect(day?.moonSign, keyText(dayKey)).toBe(inForce(signs, dayKey));
+      expect(day?.moonPhase, keyText(dayKey)).toBe(phase(dayKey));
+      expect(day?.moonSign, keyText(dayKey)).toBe(sign(dayKey));
     }
     expect(days.filter(({ day }) => day?.noCourseTime).length).toBeGreaterThan(100);
     expect(days.some(({ day }) => day?.retroMercuryPeriod)).toBe(true);
@@ -226,6 +222,11 @@ describe('the update check', () => {
       .slice(from)
       .filter((m) => m.includes('failed'));
     expect(failures).toEqual(['updateHeader failed: Failed to get moon type signs']);
+
+    // A reload of a push message that succeeds does not drop the failed year either.
+    await updateBonus();
+    await whenFlowsIdle();
+    expect((await h.account(phone)).updates).toMatchObject({ is_updates: true, update_header: 2028 });
 
     await checkUpdates();
     await whenFlowsIdle();
