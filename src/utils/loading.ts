@@ -239,7 +239,8 @@ export async function logout(): Promise<true> {
   try {
     return await cleanupDatabase();
   } finally {
-    await cancelAllReminders();
+    // A plan asked for meanwhile replaces the queued cancellation, and fails without the erased settings.
+    await cancelAllReminders().catch(() => new NotificationService().cancelAllNotification());
   }
 }
 
