@@ -146,7 +146,8 @@ class TurnQueue {
       () => tasks.settled(),
     );
     this.tail = turn;
-    return result.finally(() => turn);
+    // The caller goes on at once; the next turn waits for the calls this one started.
+    return result;
   }
 
   /** Resolves once every turn asked for so far has ended. */
