@@ -27,7 +27,10 @@ vi.setConfig({ testTimeout: 90_000 });
 
 /** The moment both the app and the server take for now: mid-June, far from any year's end. */
 const now = Date.UTC(2026, 5, 15, 9, 0);
-const zone = 'Europe/Moscow';
+/** The device's zone; LUNORIS_TEST_ZONE runs the same cases in another one. */
+const zone = process.env.LUNORIS_TEST_ZONE ?? 'Europe/Moscow';
+/** A zone with another UTC offset, for the cases where the device's offset changes. */
+const otherZone = zone === 'America/New_York' ? 'Asia/Tokyo' : 'America/New_York';
 
 const h = new FlowsHarness();
 
@@ -80,6 +83,12 @@ function inForce(events: MoonJson[]): (dayKey: number) => string | null {
   return (dayKey) => local.filter((e) => e.dayKey <= dayKey).at(-1)?.text ?? null;
 }
 
+/** The day key yyyymmdd of a "dd.MM.yyyy" text. */
+function dayKeyOf(text: string): number {
+  const [d, m, y] = text.split('.').map(Number);
+  return y * 10000 + m * 100 + d;
+}
+
 function daysOfYear(year: number): number[] {
   const keys: number[] = [];
   for (let d = new Date(Date.UTC(year, 0, 1)); d.getUTCFullYear() === year; d.setUTCDate(d.getUTCDate() + 1)) {
@@ -115,11 +124,23 @@ describe('a year update', () => {
     await whenFlowsIdle();
 
     const after = await storedDays();
-    const inYear = (key: string) => key.endsWith(`.${year}`);
-    for (const [key, day] of before) if (!inYear(key)) expect(after.get(key), key).toEqual(day);
+    // West of Greenwich the year's first events fall on the last local day of the year before.
+    const yearEvents = [
+      ...(await h.api<MoonJson[]>(`/header/updates/phases/${year}`, token)),
+      ...(await h.api<MoonJson[]>(`/header/updates/signs/${year}`, token)),
+    ];
+    const firstCovered = Math.min(
+      year * 10000 + 101,
+      ...yearEvents.map((e) => wallClock(serverMoment(e.dt), zone).dayKey),
+    );
+    const covered = (dayKey: number) => dayKey >= firstCovered && dayKey <= year * 10000 + 1231;
+    for (const [key, day] of before) if (!covered(dayKeyOf(key))) expect(after.get(key), key).toEqual(day);
     const phase = inForce(await serverEvents(token, 'phases', [year - 1, year]));
     const sign = inForce(await serverEvents(token, 'signs', [year - 1, year]));
-    const days = daysOfYear(year).map((dayKey) => ({ dayKey, day: after.get(keyText(dayKey)) }));
+    const days = [...(firstCovered < year * 10000 + 101 ? [firstCovered] : []), ...daysOfYear(year)].map((dayKey) => ({
+      dayKey,
+      day: after.get(keyText(dayKey)),
+    }));
     for (const { dayKey, day } of days) {
       expect(day?.moonPhase, keyText(dayKey)).toBe(phase(dayKey));
       expect(day?.moonSign, keyText(dayKey)).toBe(sign(dayKey));
@@ -264,7 +285,7 @@ describe('the recalculation after a change of zone', () => {
       const from = h.messages().length;
       const stalled = updateHeader('2028').catch((e: unknown) => e);
       await vi.waitFor(() => expect(h.messages().slice(from)).toContain('downloadMoon started'));
-      process.env.TZ = 'America/New_York';
+      process.env.TZ = otherZone;
       await expect(recalculateDays()).resolves.toBe(true);
       await silent.close();
       expect(await stalled).toBeInstanceOf(Error);
@@ -276,7 +297,7 @@ describe('the recalculation after a change of zone', () => {
   it('stores the new offset only once the days are computed again, so a restart runs it again', async () => {
     await loaded('+79995550402');
     const moscowOffset = await loadOffset();
-    process.env.TZ = 'America/New_York';
+    process.env.TZ = otherZone;
     installMainRoot();
     await checkOffset();
     expect(rootController.current?.kind).toBe('recalculate');
