@@ -160,12 +160,12 @@ export function utcOffsetText(dt: DateTime = DateTime.now()): string {
 
 /**
  * Compares the device's UTC offset with the one the stored days were computed in. When it
- * changed (a daylight-saving change included), the new offset is stored first and the
- * recalculation page replaces the whole application. Without a stored offset it does nothing.
+ * changed (a daylight-saving change included), the recalculation page replaces the whole
+ * application; the recalculation stores the new offset. Without a stored offset it does nothing.
  */
 export async function checkOffset(): Promise<void> {
   // Loaded on demand: the access layer itself reads and writes date texts with this module.
-  const { loadOffset, saveOffset } = await import('./db');
+  const { loadOffset } = await import('./db');
   const current = utcOffsetText();
   let stored: string;
   try {
@@ -175,6 +175,6 @@ export async function checkOffset(): Promise<void> {
     throw error;
   }
   if (stored === current) return;
-  await saveOffset(current);
+  // Stored only once the days are computed again: a recalculation cut short runs again at the next start.
   installRecalculateRoot();
 }

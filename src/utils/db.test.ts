@@ -345,6 +345,19 @@ describe('origin moon data', () => {
   it('loads an empty list when nothing was downloaded', async () => {
     expect(await db.loadOriginMoon('phases')).toEqual([]);
   });
+
+  it('never moves the last events back when an earlier year is stored after a later one', async () => {
+    await db.saveOriginMoon(events(), 'phases');
+    await db.saveOriginNoCourse(['01.02.2024 10:00 - 01.02.2024 12:30']);
+    await db.saveOriginMoon([new Moon(DateTime.utc(2023, 12, 30, 5, 0), 'fu')], 'phases');
+    await db.saveOriginNoCourse(['30.12.2023 01:00 - 30.12.2023 04:00']);
+    expect(await storedValues('origin_last')).toEqual([
+      ['no_course', '01.02.2024 10:00 - 01.02.2024 12:30'],
+      ['phases', new Moon(DateTime.utc(2024, 2, 1, 0, 5), 'i1')],
+    ]);
+    await db.saveOriginMoon([new Moon(DateTime.utc(2024, 3, 1, 5, 0), 'fu')], 'phases');
+    expect((await storedValues('origin_last'))[1][1]).toEqual(new Moon(DateTime.utc(2024, 3, 1, 5, 0), 'fu'));
+  });
 });
 
 describe('origin no-course and retrograde data', () => {
@@ -522,6 +535,21 @@ describe('cleanupDatabase', () => {
     expect(logged.messages()).toContain('db cleaned');
     expect(await filesInStore()).toEqual([]);
     expect(await store.exists('user')).toBe(false);
+  });
+
+  it.each([
+    ['loadServerUrl', () => db.loadServerUrl()],
+    ['loadAccessToken', () => db.loadAccessToken()],
+    ['loadNotificationSettings', () => db.loadNotificationSettings()],
+    ['loadOffset', () => db.loadOffset()],
+    ['loadUserStatus', () => db.loadUserStatus()],
+    ['replaceServerUrl', () => db.replaceServerUrl('https://b.example')],
+  ])('%s after the erase fails without creating its box again', async (_name, call) => {
+    await fillEveryBox();
+    await db.cleanupDatabase();
+    await expect(call()).rejects.toThrow(TypeError);
+    expect(await filesInStore()).toEqual([]);
+    expect(await db.isSignedIn()).toBe(false);
   });
 
   it('erases "days" when it is not open', async () => {

@@ -16,6 +16,7 @@ import { UserStatus } from '../models/user_status';
 import { type Box, type LazyBox, store, TextList } from '../store';
 import { DateTime } from './date_time';
 import { formatDate, parseDate } from './dates';
+import { splitPeriod } from './handlers/day_keys';
 import { generateMonthDaysList } from './handlers/month_days';
 import { log } from './log';
 
@@ -44,12 +45,18 @@ class SharedBoxes {
   private readonly users = new Map<string, Users>();
   private readonly busy = new Map<string, Promise<unknown>>();
 
-  async acquire(name: string, kind: BoxKind): Promise<AnyBox> {
+  /** With `mustExist`, a box that is neither open nor on disk is not created: the call fails instead. */
+  async acquire(name: string, kind: BoxKind, mustExist = false): Promise<AnyBox> {
     for (;;) {
       const busy = this.busy.get(name);
       if (busy) {
         await busy.catch(() => {});
         continue;
+      }
+      if (mustExist && !this.users.has(name) && !store.isBoxOpen(name)) {
+        if (!(await store.exists(name))) throw new TypeError(`Box "${name}" does not exist.`);
+        // Someone may have started to use or erase it meanwhile.
+        if (this.busy.has(name) || this.users.has(name)) continue;
       }
       const current = this.users.get(name);
       if (current && (current.kind !== kind || current.switchWaiting)) {
@@ -127,14 +134,26 @@ class SharedBoxes {
 
 const shared = new SharedBoxes();
 
-/** Runs `work` on the normal box `name`, shared with every concurrent caller, then closes it. */
-export async function withBox<R>(name: string, work: (box: Box<unknown>) => Promise<R> | R): Promise<R> {
-  const box = (await shared.acquire(name, 'normal')) as Box<unknown>;
+/**
+ * Runs `work` on the normal box `name`, shared with every concurrent caller, then closes it.
+ * With `mustExist` a missing box fails the call instead of being created.
+ */
+export async function withBox<R>(
+  name: string,
+  work: (box: Box<unknown>) => Promise<R> | R,
+  options: { mustExist?: boolean } = {},
+): Promise<R> {
+  const box = (await shared.acquire(name, 'normal', options.mustExist)) as Box<unknown>;
   try {
     return await work(box);
   } finally {
     await shared.release(name);
   }
+}
+
+/** As `withBox` for a box that must already exist: a read never creates a box (say, after a logout). */
+function withExistingBox<R>(name: string, work: (box: Box<unknown>) => Promise<R> | R): Promise<R> {
+  return withBox(name, work, { mustExist: true });
 }
 
 /** As `withBox` for a lazy box; `keepOpen` leaves it open after the last user. */
@@ -197,7 +216,7 @@ const SETTINGS = 'settings';
 const TOKENS = 'tokens';
 
 export async function loadServerUrl(): Promise<string> {
-  const url = await withBox(SETTINGS, (box) => requireText(box.get('server'), SETTINGS, 'server'));
+  const url = await withExistingBox(SETTINGS, (box) => requireText(box.get('server'), SETTINGS, 'server'));
   log.info('server url loaded');
   return url;
 }
@@ -206,8 +225,15 @@ export async function saveServerUrl(url: string): Promise<void> {
   await withBox(SETTINGS, (box) => box.put('server', url));
 }
 
+/** As `saveServerUrl`, but only into stored settings: a check still running after a logout writes nothing. */
+export async function replaceServerUrl(url: string): Promise<void> {
+  await withExistingBox(SETTINGS, (box) => box.put('server', url));
+}
+
 export async function loadAccessToken(): Promise<string> {
-  const token = await withBox(TOKENS, (box) => requireText(box.get('jwt_access_token'), TOKENS, 'jwt_access_token'));
+  const token = await withExistingBox(TOKENS, (box) =>
+    requireText(box.get('jwt_access_token'), TOKENS, 'jwt_access_token'),
+  );
   log.info('access token loaded');
   return token;
 }
@@ -220,7 +246,9 @@ export async function saveJWT(jwt: JWT): Promise<void> {
 }
 
 export async function loadNotificationSettings(): Promise<Settings> {
-  return withBox(SETTINGS, (box) => requireRecord(box.get('notifications'), Settings, SETTINGS, 'notifications'));
+  return withExistingBox(SETTINGS, (box) =>
+    requireRecord(box.get('notifications'), Settings, SETTINGS, 'notifications'),
+  );
 }
 
 export async function saveNotificationSettings(settings: Settings): Promise<void> {
@@ -228,7 +256,7 @@ export async function saveNotificationSettings(settings: Settings): Promise<void
 }
 
 export async function loadOffset(): Promise<string> {
-  return withBox(SETTINGS, (box) => requireText(box.get('offset'), SETTINGS, 'offset'));
+  return withExistingBox(SETTINGS, (box) => requireText(box.get('offset'), SETTINGS, 'offset'));
 }
 
 export async function saveOffset(offset: string): Promise<void> {
@@ -242,7 +270,7 @@ const USER = 'user';
 const BONUS = 'bonus';
 
 export async function loadUserStatus(): Promise<UserStatus> {
-  const status = await withBox(
+  const status = await withExistingBox(
     USER,
     (box) =>
       new UserStatus(
@@ -370,9 +398,15 @@ export async function saveOriginMoon(events: Moon[], kind: MoonKind): Promise<vo
   await withLazyBox(`origin_${kind}`, async (box) => {
     for (const event of events) await box.put(momentKey(event.date), event.text);
   });
-  // An empty download has no last event: the one stored before stays.
+  // An empty download has no last event, and an earlier year's never replaces a later one.
   const last = events.at(-1);
-  if (last) await withBox(ORIGIN_LAST, (box) => box.put(kind, last));
+  if (last) {
+    await withBox(ORIGIN_LAST, async (box) => {
+      const stored = box.get(kind);
+      if (stored instanceof Moon && stored.date.isAfter(last.date)) return;
+      await box.put(kind, last);
+    });
+  }
   log.info('moon origin data saved');
 }
 
@@ -384,11 +418,33 @@ export async function loadOriginMoon(kind: MoonKind): Promise<Moon[]> {
   );
 }
 
+/** The start of a period "dd.MM.yyyy HH:mm - dd.MM.yyyy HH:mm" (UTC wall clock); null for another text. */
+function periodStart(period: string): DateTime | null {
+  try {
+    return parseDate(splitPeriod(period)[0], AppConstants.dateTimeFormat, { utc: true });
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the stored period begins after the new one, so that the new one must not replace it. */
+function startsLater(stored: string, period: string): boolean {
+  const a = periodStart(stored);
+  const b = periodStart(period);
+  return a !== null && b !== null && a.isAfter(b);
+}
+
 export async function saveOriginNoCourse(periods: string[]): Promise<void> {
   log.info('saveOriginNoCourse started');
   await withBox(ORIGIN_NO_COURSE, (box) => box.addAll(periods));
   const last = periods.at(-1);
-  if (last !== undefined) await withBox(ORIGIN_LAST, (box) => box.put('no_course', last));
+  if (last !== undefined) {
+    await withBox(ORIGIN_LAST, async (box) => {
+      const stored = box.get('no_course');
+      if (typeof stored === 'string' && startsLater(stored, last)) return;
+      await box.put('no_course', last);
+    });
+  }
   log.info('no course origin data saved');
 }
 
@@ -460,6 +516,11 @@ const DAYS = 'days';
 /** Takes the open box, or opens it (also waiting for a close under way to finish). */
 function daysBox(): Promise<LazyBox<unknown>> {
   return store.openLazy(DAYS);
+}
+
+/** The box "user" marks a signed-in user: it is written last by the first download and erased at logout. */
+export async function isSignedIn(): Promise<boolean> {
+  return store.isBoxOpen(USER) || (await store.exists(USER));
 }
 
 /** The stored day, or the placeholder of a day not computed yet (not stored). */

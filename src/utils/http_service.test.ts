@@ -390,6 +390,8 @@ describe('update check', () => {
     );
     try {
       await saveJWT(new JWT('a.b.c', 'r'));
+      // A signed-in user has the address chosen at sign-in stored.
+      await saveServerUrl(raw.base);
       pointAtServers([raw.base]);
       await http.checkUpdates();
       expect(started).toEqual(expected);

@@ -9,7 +9,7 @@ import { JWT } from '../models/JWT';
 import { Moon } from '../models/moon';
 import { Planner } from '../models/planner';
 import { UserStatus } from '../models/user_status';
-import { loadAccessToken, loadServerUrl, saveServerUrl } from './db';
+import { loadAccessToken, loadServerUrl, replaceServerUrl, saveServerUrl } from './db';
 import { log } from './log';
 
 export const jsonHeaders: Readonly<Record<string, string>> = { 'Content-Type': 'application/json; charset=UTF-8' };
@@ -61,11 +61,16 @@ export function overrideRequestLimits(change: Partial<RequestLimits>): () => voi
   };
 }
 
-/** The flows that the update check starts; the flows module installs them (it imports this one). */
+/**
+ * The flows that the update check starts; the flows module installs them (it imports this one).
+ * They log their own failures and tell the server nothing: `checkStarted` is handed the flows
+ * of one check and tells it once every one of them has succeeded.
+ */
 export interface UpdateHandlers {
   updateBonus(): Promise<void>;
   updatePlanner(periods: string[]): Promise<void>;
   updateHeader(year: string): Promise<void>;
+  checkStarted?(flows: Promise<void>[]): void;
 }
 
 let updateHandlers: UpdateHandlers | null = null;
@@ -232,8 +237,11 @@ async function healthCheck(baseUrl: string): Promise<{ status: number; text: str
   }
 }
 
-/** Tries the base addresses in order; the one that answered is saved. Null when none did. */
-async function chooseServer(level: 'info' | 'debug'): Promise<string | null> {
+/** Tries the base addresses in order; the one that answered is saved with `save`. Null when none did. */
+async function chooseServer(
+  level: 'info' | 'debug',
+  save: (url: string) => Promise<void> = saveServerUrl,
+): Promise<string | null> {
   let chosen: string | null = null;
   for (const baseUrl of serverChoice.baseUrls) {
     try {
@@ -242,7 +250,7 @@ async function chooseServer(level: 'info' | 'debug'): Promise<string | null> {
       if (status === 200) {
         log[level](`using server ${baseUrl}`);
         chosen = baseUrl;
-        await saveServerUrl(baseUrl);
+        await save(baseUrl);
         break;
       }
       log.error(`Failed to connect to servers, status code ${status}, error: ${text}`);
@@ -396,15 +404,11 @@ function textForm(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
-/** Starts a flow without waiting; its failure ends only its own task and is logged. */
-function start(name: string, flow: () => Promise<void>): void {
-  flow().catch((e: unknown) => log.error(`${name} failed: ${e instanceof Error ? e.message : String(e)}`));
-}
-
 export async function checkUpdates(): Promise<void> {
   log.info('check updates started');
   const accessToken = await loadAccessToken();
-  const server = await chooseServer('debug');
+  // Only into stored settings: a check that outlives a logout must not write them again.
+  const server = await chooseServer('debug', replaceServerUrl);
   if (server === null) return;
   log.info('checking updates');
   const answer = await request('GET', `${server}/user/updates/check`, completeHeaders(accessToken));
@@ -413,10 +417,15 @@ export async function checkUpdates(): Promise<void> {
   const updates = jsonObject(declaredText(answer), 'Update check');
   if (updates.is_updates !== true) return;
   const handlers = getUpdateHandlers();
-  if (updates.bonus === true) start('updateBonus', () => handlers.updateBonus());
+  const flows: Promise<void>[] = [];
+  if (updates.bonus === true) flows.push(handlers.updateBonus());
   // A null member announces nothing: passing "null" on would only send the flows after a missing year.
   const period = updates.aspects_periods;
-  if (period !== undefined && period !== null) start('updatePlanner', () => handlers.updatePlanner([textForm(period)]));
+  if (period !== undefined && period !== null) flows.push(handlers.updatePlanner([textForm(period)]));
   const year = updates.update_header;
-  if (year !== undefined && year !== null) start('updateHeader', () => handlers.updateHeader(textForm(year)));
+  if (year !== undefined && year !== null) flows.push(handlers.updateHeader(textForm(year)));
+  if (flows.length === 0) return;
+  // Started, not waited for; each failure is logged by its flow.
+  for (const flow of flows) flow.catch(() => undefined);
+  handlers.checkStarted?.(flows);
 }

@@ -3,22 +3,24 @@
  * the server asks for (update check, push messages), and the recomputation of every day
  * from the stored downloads after a change of the device's UTC offset.
  *
- * The flows that write the box "days" run one at a time, in the order they were started:
- * two reloads interleaving their day writes would overwrite one another's days. A flow
- * holds its turn until the store writes it started have settled, so the next one reads
- * what it stored.
+ * A reload downloads first and writes only once everything it needs is here, so a failed
+ * request leaves the stored days as they were. The writing parts ("turns") run one at a
+ * time, in the order they were asked for: two reloads interleaving their day writes would
+ * overwrite one another's days. A turn holds no download, and it holds on until the store
+ * writes it started have settled, so the next one reads what it stored.
  */
 import { AppConstants } from '../constants/app';
 import type { AppDay } from '../models/day';
-import type { Moon } from '../models/moon';
+import { Moon } from '../models/moon';
 import type { Planner } from '../models/planner';
 import type { Settings } from '../models/settings';
-import type { TempMoon } from '../models/temp_moon';
+import { TempMoon } from '../models/temp_moon';
 import type { UserStatus } from '../models/user_status';
 import { type LazyBox, store } from '../store';
 import { DateTime } from './date_time';
 import { formatDate, utcOffsetText } from './dates';
 import {
+  cleanupDatabase,
   loadAccessToken,
   loadNotificationSettings,
   loadOriginMoon,
@@ -32,13 +34,14 @@ import {
   saveOriginMoon,
   saveOriginNoCourse,
   saveOriginRetrogradePlanet,
+  savePlanner,
   saveUserStatus,
   updateAspectsStatus,
   updateBonusStatus,
   withBox,
   withLazyBox,
 } from './db';
-import { type DayMap, dateOfDayKey } from './handlers/day_keys';
+import { calendarDayAfter, type DayMap, dateOfDayKey } from './handlers/day_keys';
 import { proceedDays } from './handlers/days';
 import {
   getFirstDate,
@@ -47,19 +50,20 @@ import {
   proceedNoCourse,
   proceedRetrogradePlanet,
 } from './handlers/moon';
-import { mergeDayAspects, proceedPlanner, recalculatePlanner } from './handlers/planner';
+import { formPlannerPeriods, mergeDayAspects, recalculatePlanner } from './handlers/planner';
 import {
   clearUpdates,
   downloadBonus,
   downloadForecast,
   downloadMoon,
   downloadNoCourse,
+  downloadPlanner,
   downloadRetrogradePlanet,
   downloadUserStatus,
   setUpdateHandlers,
 } from './http_service';
 import { log } from './log';
-import { initNotificationSettings, scheduleNotifications } from './notifications/schedule';
+import { cancelAllReminders, initNotificationSettings, scheduleNotifications } from './notifications/schedule';
 import { NotificationService } from './notifications/service';
 import { installMainRoot } from './providers';
 
@@ -106,39 +110,97 @@ class StartedTasks {
   }
 }
 
-type FlowBody<T> = (tasks: StartedTasks) => Promise<T>;
+/** One signed-in user's run of flows. Logout ends it: none of its flows writes again. */
+class Session {
+  ended = false;
+  /** Update checks whose flows are still running. */
+  openChecks = 0;
+  /** A flow of the last update check failed: its update is still announced, to be tried again. */
+  failedCheck = false;
 
-/** One turn at a time, in arrival order. A failed flow does not hold up the next. */
-class FlowQueue {
-  private tail: Promise<void> = Promise.resolve();
-  private readonly turns = new Set<Promise<void>>();
-
-  run<T>(name: string, body: FlowBody<T>): Promise<T> {
-    const tasks = new StartedTasks();
-    const result = this.tail.then(() => body(tasks));
-    const turn = result.then(
-      () => tasks.settled(),
-      (error: unknown) => {
-        log.error(`${name} failed: ${messageOf(error)}`);
-        return tasks.settled();
-      },
-    );
-    this.turns.add(turn);
-    void turn.finally(() => {
-      this.turns.delete(turn);
-      notifyDaysChanged();
-    });
-    this.tail = turn;
-    return result;
-  }
-
-  /** Resolves once no flow is queued or running and every started task has settled. */
-  async idle(): Promise<void> {
-    while (this.turns.size > 0) await Promise.all([...this.turns]);
+  /** Fails once the user has signed out, so that a flow stops before its next write. */
+  check(): void {
+    if (this.ended) throw new Error('Signed out');
   }
 }
 
-const daysFlows = new FlowQueue();
+let session = new Session();
+
+type TurnBody<T> = (tasks: StartedTasks) => Promise<T>;
+
+/**
+ * The turns that write the stored data: one at a time, in the order they were asked for.
+ * A turn holds no download, so a stalled request never holds up the others.
+ */
+class TurnQueue {
+  private tail: Promise<void> = Promise.resolve();
+
+  run<T>(owner: Session, body: TurnBody<T>): Promise<T> {
+    const tasks = new StartedTasks();
+    const result = this.tail.then(() => {
+      owner.check();
+      return body(tasks);
+    });
+    const turn = result.then(
+      () => tasks.settled(),
+      () => tasks.settled(),
+    );
+    this.tail = turn;
+    // The caller goes on at once; the next turn waits for the calls this one started.
+    return result;
+  }
+
+  /** Resolves once every turn asked for so far has ended. */
+  async drained(): Promise<void> {
+    let seen: Promise<void> | null = null;
+    while (seen !== this.tail) {
+      seen = this.tail;
+      await seen;
+    }
+  }
+}
+
+const turns = new TurnQueue();
+const running = new Set<Promise<unknown>>();
+
+/** One flow: its downloads run freely, its writes in turns of `turns`. */
+interface Flow {
+  readonly session: Session;
+  /** Runs `body` in the flow's next turn; it fails when the user signed out meanwhile. */
+  turn<T>(body: TurnBody<T>): Promise<T>;
+}
+
+/** Runs a flow, logging its failure once, and tells the screens when it is over. */
+function runFlow<T>(name: string, body: (flow: Flow) => Promise<T>): Promise<T> {
+  const owner = session;
+  const flow: Flow = { session: owner, turn: (turnBody) => turns.run(owner, turnBody) };
+  const result = (async () => {
+    owner.check();
+    return body(flow);
+  })();
+  void track(name, result).then(notifyDaysChanged);
+  return result;
+}
+
+/** `whenFlowsIdle` waits for `task`; its failure is logged, once. Settles when it does, never failing. */
+function track(name: string, task: Promise<unknown>): Promise<void> {
+  const done = task.then(
+    () => undefined,
+    (error: unknown) => log.error(`${name} failed: ${messageOf(error)}`),
+  );
+  running.add(done);
+  return done.finally(() => running.delete(done));
+}
+
+/** Starts a flow without waiting (it logs its own failure). */
+export function startFlow(flow: () => Promise<unknown>): void {
+  flow().catch(() => undefined);
+}
+
+/** Starts a call beside the flows (a push acknowledgement, say) that `whenFlowsIdle` waits for too. */
+export function startTracked(name: string, task: () => Promise<unknown>): void {
+  void track(name, (async () => task())());
+}
 
 const daysListeners = new Set<() => void>();
 
@@ -153,13 +215,51 @@ function notifyDaysChanged(): void {
 }
 
 /** Resolves when every started flow and every call the flows started have settled. */
-export function whenFlowsIdle(): Promise<void> {
-  return daysFlows.idle();
+export async function whenFlowsIdle(): Promise<void> {
+  while (running.size > 0) await Promise.all([...running]);
+  await turns.drained();
 }
 
-/** Starts a flow without waiting; its failure ends only its own task (the queue logs it). */
-function startFlow(flow: () => Promise<unknown>): void {
-  flow().catch(() => undefined);
+/**
+ * Ends the signed-in user's flows: the running and waiting ones stop before their next
+ * write (their downloads may still finish, and are dropped). Resolves once the turn under
+ * way, if any, and the calls it started have ended, so nothing writes after this.
+ */
+export async function stopFlows(): Promise<void> {
+  session.ended = true;
+  session = new Session();
+  await turns.drained();
+}
+
+/**
+ * Signs the user out: every flow stops, every box of the user is erased and every reminder
+ * is cancelled, in this order, so that nothing is written or planned after the erase.
+ */
+export async function logout(): Promise<true> {
+  await stopFlows();
+  try {
+    return await cleanupDatabase();
+  } finally {
+    // A plan asked for meanwhile replaces the queued cancellation, and fails without the erased settings.
+    await cancelAllReminders().catch(() => new NotificationService().cancelAllNotification());
+  }
+}
+
+/** Whether the flows' updates should tell the server they were taken in themselves. */
+interface ClearOption {
+  /** False when the update check tells the server once all of its flows have succeeded. */
+  clear?: boolean;
+}
+
+/**
+ * Tells the server the update was taken in, unless the user has signed out meanwhile, or an
+ * update check's flow is still running or has failed: clearing would drop that announcement.
+ */
+async function sendClearUpdates(flow: Flow, option: ClearOption): Promise<void> {
+  if (option.clear === false) return;
+  flow.session.check();
+  if (flow.session.openChecks > 0 || flow.session.failedCheck) return;
+  await clearUpdates();
 }
 
 // Shared steps
@@ -287,11 +387,67 @@ function dayText(day: number): string {
   return formatDate(dateOfDayKey(day), AppConstants.dateFormat);
 }
 
-async function downloadAndSaveBonus(tasks: StartedTasks, accessToken: string): Promise<void> {
-  const texts = (await downloadBonus(accessToken)).map(cleanBonusText);
-  // Cleared only once the new texts are here: a failed download keeps the old ones.
+/** The bonus texts, cleaned; nothing is stored yet. */
+async function downloadCleanBonus(accessToken: string): Promise<string[]> {
+  return (await downloadBonus(accessToken)).map(cleanBonusText);
+}
+
+/** Cleared only once the new texts are here: a failed download keeps the old ones. */
+async function replaceBonus(tasks: StartedTasks, texts: string[]): Promise<void> {
   await clearAppended('bonus', false);
   tasks.start('saveBonus', () => saveBonus(texts));
+}
+
+/** Every chunk of the periods' aspects; nothing is stored until all of them are here. */
+async function downloadAspects(periods: string[], accessToken: string): Promise<Planner[]> {
+  log.info('proceedPlanner started');
+  const records: Planner[] = [];
+  for (const chunk of formPlannerPeriods(periods)) records.push(...(await downloadPlanner(accessToken, chunk)));
+  return records;
+}
+
+/**
+ * Groups the downloaded aspects by local day and starts storing them. Grouped first, so
+ * the store writes the converted records (local dates, words, time).
+ */
+function groupAndSaveAspects(tasks: StartedTasks, records: Planner[], toLocal: boolean): DayMap<Planner[]> {
+  const map = recalculatePlanner(records, toLocal);
+  tasks.start('savePlanner', () => savePlanner(records));
+  log.info('proceedPlanner finished');
+  return map;
+}
+
+/** The stored raw lists, the moon events in time order as a download has them. */
+async function loadStoredGeneral(): Promise<GeneralData> {
+  const data: GeneralData = {
+    phases: await loadOriginMoon('phases'),
+    signs: await loadOriginMoon('signs'),
+    noCourse: await loadOriginNoCourse(),
+    mercury: await loadOriginRetrogradePlanet('mercury'),
+    venus: await loadOriginRetrogradePlanet('venus'),
+  };
+  // The stored keys are not in calendar order; the computations expect the download's order.
+  inTimeOrder(data.phases);
+  inTimeOrder(data.signs);
+  return data;
+}
+
+/**
+ * Adds a year's raw lists to the stored ones: moon events by moment, periods once each
+ * (a year downloaded again adds nothing). Waited for: the days are computed from the result.
+ */
+async function mergeRawLists(data: GeneralData): Promise<void> {
+  await saveOriginMoon(data.phases, 'phases');
+  await saveOriginMoon(data.signs, 'signs');
+  const noCourse = new Set(await loadOriginNoCourse());
+  await saveOriginNoCourse(data.noCourse.filter((text) => !noCourse.has(text)));
+  for (const planet of ['mercury', 'venus'] as const) {
+    const known = new Set(await loadOriginRetrogradePlanet(planet));
+    await saveOriginRetrogradePlanet(
+      data[planet].filter((text) => !known.has(text)),
+      planet,
+    );
+  }
 }
 
 function startSchedule(tasks: StartedTasks, settings: Settings, status: UserStatus): void {
@@ -304,128 +460,181 @@ function startSchedule(tasks: StartedTasks, settings: Settings, status: UserStat
  * The first full download after sign-in; ends by installing the main root. It fails at
  * its first error and leaves the loading page to say so; running it again starts over
  * from what is stored. The box "user", the mark of a signed-in user, is written only
- * once everything else is stored.
+ * once everything else is stored. It runs in one turn (nothing else runs before the
+ * main tabs exist).
  */
 export function initialLoading(accessToken: string): Promise<void> {
-  return daysFlows.run('initialLoading', async (tasks) => {
-    log.info('initialLoading started');
-    let planner: DayMap<Planner[]> = new Map();
-    const toLocal = isTimezoneDiffers();
-    await saveOffset(utcOffsetText());
+  return runFlow('initialLoading', (flow) =>
+    flow.turn(async (tasks) => {
+      log.info('initialLoading started');
+      let planner: DayMap<Planner[]> = new Map();
+      const toLocal = isTimezoneDiffers();
+      await saveOffset(utcOffsetText());
 
-    const status = await downloadUserStatus(accessToken);
-    const data = await downloadGeneral(accessToken);
-    startRawSaves(tasks, data, true);
+      const status = await downloadUserStatus(accessToken);
+      const data = await downloadGeneral(accessToken);
+      flow.session.check();
+      startRawSaves(tasks, data, true);
 
-    if (status.aspects) planner = await proceedPlanner(status.aspectsPeriods ?? [], toLocal, accessToken);
-    if (status.isbonus) await downloadAndSaveBonus(tasks, accessToken);
-    const forecast = await downloadForecast();
-    if (forecast !== null) tasks.start('saveForecast', () => saveForecast(forecast));
+      if (status.aspects) {
+        const aspects = await downloadAspects(status.aspectsPeriods ?? [], accessToken);
+        flow.session.check();
+        planner = groupAndSaveAspects(tasks, aspects, toLocal);
+      }
+      if (status.isbonus) {
+        const texts = await downloadCleanBonus(accessToken);
+        flow.session.check();
+        await replaceBonus(tasks, texts);
+      }
+      const forecast = await downloadForecast();
+      flow.session.check();
+      if (forecast !== null) tasks.start('saveForecast', () => saveForecast(forecast));
 
-    const maps = computeMaps(data, toLocal);
-    await buildDays(maps, planner, dayRange(maps.phases, null), status.aspectsPeriods);
+      const maps = computeMaps(data, toLocal);
+      await buildDays(maps, planner, dayRange(maps.phases, null), status.aspectsPeriods);
 
-    // A half-stored download must not look like a signed-in user at the next start.
-    await tasks.succeeded();
-    tasks.start('saveUserStatus', () => saveUserStatus(status));
-    await openDays();
+      // A half-stored download must not look like a signed-in user at the next start.
+      await tasks.succeeded();
+      flow.session.check();
+      tasks.start('saveUserStatus', () => saveUserStatus(status));
+      await openDays();
 
-    const settings = await initNotificationSettings();
-    startSchedule(tasks, settings, status);
+      const settings = await initNotificationSettings();
+      startSchedule(tasks, settings, status);
 
-    const { FCM } = await import('./notifications/push');
-    await new FCM().subscribeToTopics();
-    installMainRoot();
-    log.info('initialLoading finished');
-  });
+      const { FCM } = await import('./notifications/push');
+      await new FCM().subscribeToTopics();
+      flow.session.check();
+      installMainRoot();
+      log.info('initialLoading finished');
+    }),
+  );
+}
+
+/**
+ * The stored days of the map's dates get its aspects, merged with those they hold (a download's
+ * UTC period may cover a local day only in part); days not stored are skipped. One write.
+ */
+async function applyAspects(planner: DayMap<Planner[]>): Promise<void> {
+  const days = await openDays();
+  const changed: [string, AppDay][] = [];
+  for (const [day, list] of planner) {
+    const key = dayText(day);
+    const stored = await days.get(key);
+    if (stored === null) continue;
+    stored.isPersonalDay = true;
+    stored.listPlanner = mergeDayAspects(stored.listPlanner, list);
+    changed.push([key, stored]);
+  }
+  await days.putAll(changed);
+  await days.flush();
 }
 
 /** New personal aspects for the periods: the stored days of those dates get them. */
-export function updatePlanner(periods: string[]): Promise<void> {
-  return daysFlows.run('updatePlanner', async (tasks) => {
+export function updatePlanner(periods: string[], option: ClearOption = {}): Promise<void> {
+  return runFlow('updatePlanner', async (flow) => {
     const accessToken = await loadAccessToken();
-    const toLocal = isTimezoneDiffers();
-    const planner = await proceedPlanner(periods, toLocal, accessToken);
-
-    const days = await openDays();
-    for (const [day, list] of planner) {
-      const key = dayText(day);
-      const stored = await days.get(key);
-      if (stored === null) continue;
-      stored.isPersonalDay = true;
-      stored.listPlanner = mergeDayAspects(stored.listPlanner, list);
-      await days.put(key, stored);
-    }
-    await days.flush();
-
+    const aspects = await downloadAspects(periods, accessToken);
     const status = await downloadUserStatus(accessToken);
-    tasks.start('updateAspectsStatus', () =>
-      updateAspectsStatus(status.aspects, status.expDate, status.aspectsPeriods),
-    );
-    const settings = await loadNotificationSettings();
-    // The new plan begins by removing every notification on the device, so the message comes after it.
-    await scheduleNotifications({ settings, userStatus: status }).catch((error: unknown) =>
-      log.error(`scheduleNotifications failed: ${messageOf(error)}`),
-    );
-    await new NotificationService().showLocalNotification(plannerLoadedId, appTitle, 'Загружен планер');
-    tasks.start('clearUpdates', () => clearUpdates());
+
+    await flow.turn(async (tasks) => {
+      const planner = groupAndSaveAspects(tasks, aspects, isTimezoneDiffers());
+      await applyAspects(planner);
+      tasks.start('updateAspectsStatus', () =>
+        updateAspectsStatus(status.aspects, status.expDate, status.aspectsPeriods),
+      );
+      const settings = await loadNotificationSettings();
+      await scheduleThenTell(settings, status);
+    });
+    await sendClearUpdates(flow, option);
   });
 }
 
-/** New general data for `year` (the text the server announced). */
-export function updateHeader(year: string): Promise<void> {
-  return daysFlows.run('updateHeader', async (tasks) => {
-    let planner: DayMap<Planner[]> = new Map();
+/** The new plan begins by removing every notification on the device, so the message comes after it. */
+async function scheduleThenTell(settings: Settings, status: UserStatus): Promise<void> {
+  await scheduleNotifications({ settings, userStatus: status }).catch((error: unknown) =>
+    log.error(`scheduleNotifications failed: ${messageOf(error)}`),
+  );
+  await new NotificationService().showLocalNotification(plannerLoadedId, appTitle, 'Загружен планер');
+}
+
+/**
+ * New general data for `year` (the text the server announced). The year's events join
+ * the stored ones, and only the days the year's data covers are computed again, from
+ * everything stored: the days before and after it keep what they had.
+ */
+export function updateHeader(year: string, option: ClearOption = {}): Promise<void> {
+  return runFlow('updateHeader', async (flow) => {
     const accessToken = await loadAccessToken();
-    const toLocal = isTimezoneDiffers();
     const data = await downloadGeneral(accessToken, year);
 
-    // The last events before this download carry the phase, sign and no-course time into its first days.
-    await withBox('origin_last', (box) => {
-      const phase = box.get('phases');
-      const sign = box.get('signs');
-      const noCourse = box.get('no_course');
-      if (phase !== null) data.phases.unshift(phase as Moon);
-      if (sign !== null) data.signs.unshift(sign as Moon);
-      if (typeof noCourse === 'string') data.noCourse.unshift(noCourse);
+    await flow.turn(async (tasks) => {
+      // The year's own events fix the days it covers (a year without phases fails here, before any write).
+      const covered = dayRange(...yearMaps(data));
+      await mergeRawLists(data);
+      const stored = await loadStoredGeneral();
+      const maps = computeMaps(stored, true);
+      carryIn(maps.phases, stored.phases, covered.firstDate);
+      carryIn(maps.signs, stored.signs, covered.firstDate);
+
+      let planner: DayMap<Planner[]> = new Map();
+      const status = await loadUserStatus();
+      if (status.expDate?.isAfter(covered.firstDate)) {
+        // Strictly between the bounds: from the first day's midnight to the end of the last day.
+        const aspects = await loadOriginPlanner(covered.firstDate.add(-1), calendarDayAfter(covered.endDate));
+        planner = recalculatePlanner(inTimeOrder(aspects), true);
+      }
+      await buildDays(maps, planner, covered, status.aspectsPeriods);
+
+      const settings = await loadNotificationSettings();
+      startSchedule(tasks, settings, status);
     });
-    startRawSaves(tasks, data, false);
-
-    const maps = computeMaps(data, toLocal);
-    const range = dayRange(maps.phases, maps.signs);
-    const status = await loadUserStatus();
-    if (status.expDate?.isAfter(range.firstDate)) {
-      const aspects = await loadOriginPlanner(range.firstDate, range.endDate);
-      planner = recalculatePlanner(inTimeOrder(aspects), toLocal);
-    }
-    await buildDays(maps, planner, range, status.aspectsPeriods);
-
-    const settings = await loadNotificationSettings();
-    startSchedule(tasks, settings, status);
-    tasks.start('clearUpdates', () => clearUpdates());
+    await sendClearUpdates(flow, option);
   });
 }
 
-/** New bonus texts replace the stored ones. */
-export function updateBonus(): Promise<void> {
-  return daysFlows.run('updateBonus', async (tasks) => {
+/** The per-day phases and signs of the downloaded year alone, local when the zone asks for it. */
+function yearMaps(data: GeneralData): [DayMap<TempMoon>, DayMap<TempMoon>] {
+  const copy = (events: Moon[]) => events.map((event) => new Moon(event.date, event.text));
+  const toLocal = isTimezoneDiffers();
+  return [proceedMoon(copy(data.phases), 'phases', toLocal), proceedMoon(copy(data.signs), 'signs', toLocal)];
+}
+
+/**
+ * Gives `firstDate` the phase or sign in force at its start (the last event before it),
+ * unless an event falls on that day: the days are computed from there on.
+ */
+function carryIn(map: DayMap<TempMoon>, events: Moon[], firstDate: DateTime): void {
+  if (map.has(firstDate.dayKey)) return;
+  const before = events.filter((event) => event.date.isBefore(firstDate)).at(-1);
+  if (before) map.set(firstDate.dayKey, new TempMoon(null, before.text));
+}
+
+/** New bonus texts replace the stored ones once they are all downloaded. */
+export function updateBonus(option: ClearOption = {}): Promise<void> {
+  return runFlow('updateBonus', async (flow) => {
     log.info('updateBonus started');
     const accessToken = await loadAccessToken();
-    await downloadAndSaveBonus(tasks, accessToken);
-    await loadUserStatus();
-    await updateBonusStatus(true);
-    tasks.start('clearUpdates', () => clearUpdates());
+    const texts = await downloadCleanBonus(accessToken);
+    await flow.turn(async (tasks) => {
+      await replaceBonus(tasks, texts);
+      await loadUserStatus();
+      await updateBonusStatus(true);
+    });
+    await sendClearUpdates(flow, option);
     await new NotificationService().showLocalNotification(bonusLoadedId, appTitle, 'Загружен бонус');
   });
 }
 
 /** The year forecast; its errors are only logged. */
 export function updateForecast(): Promise<void> {
-  return daysFlows.run('updateForecast', async (tasks) => {
+  return runFlow('updateForecast', async (flow) => {
     try {
       const forecast = await downloadForecast();
       if (forecast === null) return;
-      tasks.start('saveForecast', () => saveForecast(forecast));
+      await flow.turn(async (tasks) => {
+        tasks.start('saveForecast', () => saveForecast(forecast));
+      });
       await new NotificationService().showLocalNotification(
         forecastLoadedId,
         appTitle,
@@ -437,61 +646,93 @@ export function updateForecast(): Promise<void> {
   });
 }
 
-/** The server rebuilt the personal aspects: every day loses them, then they are downloaded again. */
-export function rebootPlanner(): Promise<void> {
-  return daysFlows.run('rebootPlanner', async (tasks) => {
-    const days = await openDays();
-    const cleared: [string, AppDay][] = [];
-    for (const key of days.keys) {
-      const day = await days.get(key);
-      if (day === null) continue;
-      day.listPlanner = null;
-      day.isPersonalDay = false;
-      cleared.push([String(key), day]);
-    }
-    await days.putAll(cleared);
-    // Kept open (flushed, not closed): the screens read the box while this runs.
-    await days.flush();
-
+/**
+ * The server rebuilt the personal aspects. Everything is downloaded first; only then do the
+ * stored aspects give way to the new ones, so a failed request keeps what the user had.
+ */
+export function rebootPlanner(option: ClearOption = {}): Promise<void> {
+  return runFlow('rebootPlanner', async (flow) => {
     const accessToken = await loadAccessToken();
     const status = await downloadUserStatus(accessToken);
-    if (status.aspects) startFlow(() => updatePlanner(status.aspectsPeriods ?? []));
-    tasks.start('saveUserStatus', () => saveUserStatus(status));
-    const settings = await loadNotificationSettings();
-    startSchedule(tasks, settings, status);
-    tasks.start('clearUpdates', () => clearUpdates());
+    const aspects = status.aspects ? await downloadAspects(status.aspectsPeriods ?? [], accessToken) : [];
+
+    await flow.turn(async (tasks) => {
+      await clearStoredAspects();
+      const planner = status.aspects ? groupAndSaveAspects(tasks, aspects, isTimezoneDiffers()) : new Map();
+      await applyAspects(planner);
+      tasks.start('saveUserStatus', () => saveUserStatus(status));
+      const settings = await loadNotificationSettings();
+      if (status.aspects) await scheduleThenTell(settings, status);
+      else startSchedule(tasks, settings, status);
+    });
+    await sendClearUpdates(flow, option);
   });
 }
 
-/** Every day computed again from the stored downloads, in the device's current zone. */
+/** Every day and the box "origin_planner" lose their personal aspects. */
+async function clearStoredAspects(): Promise<void> {
+  await withLazyBox('origin_planner', (box) => box.clear());
+  const days = await openDays();
+  const cleared: [string, AppDay][] = [];
+  for (const key of days.keys) {
+    const day = await days.get(key);
+    if (day === null) continue;
+    day.listPlanner = null;
+    day.isPersonalDay = false;
+    cleared.push([String(key), day]);
+  }
+  await days.putAll(cleared);
+  // Kept open (flushed, not closed): the screens read the box while this runs.
+  await days.flush();
+}
+
+/**
+ * Every day computed again from the stored downloads, in the device's current zone. The
+ * offset is stored last: a run cut short leaves the old one, and the next start runs it again.
+ */
 export function recalculateDays(): Promise<boolean> {
-  return daysFlows.run('recalculateDays', async (tasks) => {
-    let planner: DayMap<Planner[]> = new Map();
-    const status = await loadUserStatus();
-    const data: GeneralData = {
-      phases: await loadOriginMoon('phases'),
-      signs: await loadOriginMoon('signs'),
-      noCourse: await loadOriginNoCourse(),
-      mercury: await loadOriginRetrogradePlanet('mercury'),
-      venus: await loadOriginRetrogradePlanet('venus'),
-    };
-    // The stored keys are not in calendar order; the computations expect the download's order.
-    inTimeOrder(data.phases);
-    inTimeOrder(data.signs);
-    const maps = computeMaps(data, true);
-    if (status.aspects) {
-      planner = recalculatePlanner(inTimeOrder(await loadOriginPlanner()), true);
-    }
-    const range = dayRange(maps.phases, maps.signs);
+  return runFlow('recalculateDays', (flow) =>
+    flow.turn(async (tasks) => {
+      let planner: DayMap<Planner[]> = new Map();
+      const status = await loadUserStatus();
+      const data = await loadStoredGeneral();
+      const maps = computeMaps(data, true);
+      if (status.aspects) {
+        planner = recalculatePlanner(inTimeOrder(await loadOriginPlanner()), true);
+      }
+      const range = dayRange(maps.phases, maps.signs);
 
-    const days = await openDays();
-    await days.clear();
-    await buildDays(maps, planner, range, status.aspectsPeriods);
+      const days = await openDays();
+      await days.clear();
+      await buildDays(maps, planner, range, status.aspectsPeriods);
+      await saveOffset(utcOffsetText());
 
-    const settings = await loadNotificationSettings();
-    startSchedule(tasks, settings, status);
-    return true;
-  });
+      const settings = await loadNotificationSettings();
+      startSchedule(tasks, settings, status);
+      return true;
+    }),
+  );
 }
 
-setUpdateHandlers({ updateBonus, updatePlanner, updateHeader });
+/**
+ * The flows of the update check tell the server nothing themselves: the check does, once
+ * every one of them has succeeded.
+ */
+setUpdateHandlers({
+  updateBonus: () => updateBonus({ clear: false }),
+  updatePlanner: (periods) => updatePlanner(periods, { clear: false }),
+  updateHeader: (year) => updateHeader(year, { clear: false }),
+  checkStarted: (flows) => {
+    startFlow(() =>
+      runFlow('clearUpdates', async (flow) => {
+        const { session: owner } = flow;
+        owner.openChecks += 1;
+        const results = await Promise.allSettled(flows);
+        owner.openChecks -= 1;
+        // A failed flow stays announced, so the next check tries it again.
+        owner.failedCheck = results.some((result) => result.status === 'rejected');
+        await sendClearUpdates(flow, {});
+      }),
+    );
+  },
+});

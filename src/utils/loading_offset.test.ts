@@ -65,10 +65,10 @@ describe('a change of the UTC offset', () => {
     process.env.TZ = 'America/New_York';
     await checkOffset();
     expect(rootController.current?.kind).toBe('recalculate');
-    expect(await loadOffset()).toBe(utcOffsetText());
     expect(utcOffsetText()).toMatch(/^-[45]:00:00\.000000$/);
 
     await expect(recalculateDays()).resolves.toBe(true);
+    expect(await loadOffset()).toBe(utcOffsetText());
     await whenFlowsIdle();
     const newYork = wallClock(fullMoon, 'America/New_York');
     const recalculated = await storedDays();

@@ -131,8 +131,12 @@ describe('push messages and the reloads they start', () => {
     }
     // The days before the new data keep what they had.
     expect(days.get(`15.06.${thisYear + 1}`)).toEqual(before.get(`15.06.${thisYear + 1}`));
+    // Each period is stored once, those the year shares with the stored data too.
     const yearNoCourse = await h.api<string[]>(`/header/updates/no_course/${year}`, token);
-    expect((await boxValues('origin_no_course'))?.length).toBe(noCourseBefore + yearNoCourse.length + 1);
+    const stored = (await boxValues('origin_no_course')) ?? [];
+    expect(new Set(stored).size).toBe(stored.length);
+    expect(stored).toEqual(expect.arrayContaining(yearNoCourse));
+    expect(stored.length).toBeGreaterThan(noCourseBefore);
     expect(await updatesCleared()).toBe(true);
   });
 
@@ -149,9 +153,11 @@ describe('push messages and the reloads they start', () => {
     h.push.deliver({ type: 'hu', data: String(thisYear) });
     await whenFlowsIdle();
 
+    // Only the days of the year are computed again; the later ones keep what they had.
     const after = await storedDays();
     for (const [key, day] of personal) {
-      expect(after.get(key)?.listPlanner).toEqual(keeps ? day.listPlanner : null);
+      const inYear = key.endsWith(`.${thisYear}`);
+      expect(after.get(key)?.listPlanner).toEqual(keeps || !inYear ? day.listPlanner : null);
     }
   });
 

@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
-import { cleanupDatabase } from '../utils/db';
+import { logout } from '../utils/loading';
 import { installSignedOutRoot } from '../utils/providers';
 import { TaskPage } from './task_page';
 
-/** Deletes every store of the user, then the whole application becomes the login screen. */
+/** Stops the flows, deletes every store of the user and its reminders, then the whole application becomes the login screen. */
 export function LogoutView(): ReactElement {
-  return <TaskPage className="logout-view" task={cleanupDatabase} then={installSignedOutRoot} />;
+  return <TaskPage className="logout-view" task={logout} then={installSignedOutRoot} />;
 }

@@ -7,7 +7,15 @@ import { deployment } from '../../deployment';
 import { getPush, type Push, type PushData } from '../../platform/push';
 import { withBox } from '../db';
 import { pushReceived, sendFCMToken } from '../http_service';
-import { rebootPlanner, updateBonus, updateForecast, updateHeader, updatePlanner } from '../loading';
+import {
+  rebootPlanner,
+  startFlow,
+  startTracked,
+  updateBonus,
+  updateForecast,
+  updateHeader,
+  updatePlanner,
+} from '../loading';
 import { log } from '../log';
 import { NotificationService } from './service';
 
@@ -29,14 +37,8 @@ function textOf(value: unknown): string {
   return String(value);
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** Starts a call without waiting; its failure ends only its own task. */
-function start(name: string, task: () => Promise<unknown>): void {
-  (async () => task())().catch((error: unknown) => log.error(`${name} failed: ${messageOf(error)}`));
-}
+/** Starts a call without waiting; its failure ends only its own task and is logged. */
+const start = startTracked;
 
 /** The message's "data" as text; a message of a type that needs it and lacks it is refused. */
 function argumentOf(data: PushData, type: string): string | null {
@@ -53,18 +55,18 @@ export async function proceedPush(data: PushData): Promise<void> {
   switch (type) {
     case 'pu': {
       const period = argumentOf(data, type);
-      if (period !== null) start('updatePlanner', () => updatePlanner([period]));
+      if (period !== null) startFlow(() => updatePlanner([period]));
       return;
     }
     case 'pr':
-      start('rebootPlanner', () => rebootPlanner());
+      startFlow(() => rebootPlanner());
       return;
     case 'bu':
-      start('updateBonus', () => updateBonus());
+      startFlow(() => updateBonus());
       return;
     case 'hu': {
       const year = argumentOf(data, type);
-      if (year !== null) start('updateHeader', () => updateHeader(year));
+      if (year !== null) startFlow(() => updateHeader(year));
       return;
     }
     case 'hr':
@@ -76,7 +78,7 @@ export async function proceedPush(data: PushData): Promise<void> {
       return;
     }
     case 'fu':
-      start('updateForecast', () => updateForecast());
+      startFlow(() => updateForecast());
       return;
     default:
       return;

@@ -310,7 +310,17 @@ class LatestWins<A> {
   }
 }
 
-const runs = new LatestWins<ScheduleArguments>(runSchedule);
+/** Asks for no plan: every pending reminder is cancelled, after the run under way. */
+const cancelOnly = 'cancel' as const;
+
+const runs = new LatestWins<ScheduleArguments | typeof cancelOnly>((args) =>
+  args === cancelOnly ? new NotificationService().cancelAllNotification() : runSchedule(args),
+);
+
+/** Cancels every pending reminder once the plan under way, if any, has ended (logout). */
+export function cancelAllReminders(): Promise<void> {
+  return runs.request(cancelOnly);
+}
 
 /**
  * Cancels every pending reminder and plans them anew. Missing arguments are loaded

@@ -1,10 +1,21 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installLocalNotifications } from '../../platform/local_notifications';
 import { TestingLocalNotifications } from '../../platform/testing/local_notifications';
+import { store } from '../../store';
+import { NodeFiles } from '../../store/backends/node';
 import { DateTime } from '../date_time';
 import { bindToZone } from '../handlers/zoned_time';
 import { captureLog, setConsoleLogging } from '../log';
-import { installMainRoot, installRecalculateRoot, rootController } from '../providers';
+import {
+  installLoadingRoot,
+  installMainRoot,
+  installRecalculateRoot,
+  installSignedOutRoot,
+  rootController,
+} from '../providers';
 import { NotificationService, notificationService } from './service';
 
 let device: TestingLocalNotifications;
@@ -15,6 +26,18 @@ beforeEach(() => {
   device = new TestingLocalNotifications();
   installLocalNotifications(device);
 });
+
+/** Runs `task` on a fresh store in a temporary directory. */
+async function withStore(task: () => Promise<void>): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'lunoris-service-'));
+  store.init(new NodeFiles(), dir);
+  try {
+    await task();
+  } finally {
+    await store.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
 
 const inMinutes = (minutes: number) => bindToZone(DateTime.now().add(minutes * 60_000), 'Europe/Moscow');
 
@@ -71,17 +94,34 @@ describe('NotificationService', () => {
     expect(device.calls.map((c) => c.method)).toEqual(['cancelAll', 'schedule', 'cancelAll']);
   });
 
-  it('brings back the main screens on a tap, keeping them when they are shown', async () => {
-    await notificationService().init();
-    await notificationService().requestAndroidPermissions();
-    expect(device.permissionRequests).toBe(1);
-    const main = installMainRoot();
-    device.tap();
-    expect(rootController.current).toBe(main);
-    installRecalculateRoot();
-    device.tap();
-    expect(rootController.current?.kind).toBe('main');
-    expect(rootController.current?.id).not.toBe(main.id);
+  it('brings back the main screens on a tap of a signed-in user, keeping them when they are shown', async () => {
+    await withStore(async () => {
+      const user = await store.open('user');
+      await user.put('isAspects', true);
+      await user.close();
+      await notificationService().init();
+      await notificationService().requestAndroidPermissions();
+      expect(device.permissionRequests).toBe(1);
+      const main = installMainRoot();
+      device.tap();
+      await notificationService().selectNotification();
+      expect(rootController.current).toBe(main);
+      installRecalculateRoot();
+      device.tap();
+      await vi.waitFor(() => expect(rootController.current?.kind).toBe('main'));
+      expect(rootController.current?.id).not.toBe(main.id);
+    });
+  });
+
+  it.each([
+    ['the login screen', () => installSignedOutRoot()],
+    ['the first download', () => installLoadingRoot('a.b.c')],
+  ])('opens nothing on a tap while %s is shown (nobody signed in)', async (_name, install) => {
+    await withStore(async () => {
+      const shown = install();
+      await notificationService().selectNotification();
+      expect(rootController.current).toBe(shown);
+    });
   });
 
   it('builds the foreground alert of older Apple systems', () => {

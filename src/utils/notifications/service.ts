@@ -5,6 +5,7 @@
  * before them.
  */
 import { getLocalNotifications, type ZonedMoment } from '../../platform/local_notifications';
+import { isSignedIn } from '../db';
 import { log } from '../log';
 import { installMainRoot } from '../providers';
 
@@ -37,7 +38,9 @@ export class NotificationService {
   /** Prepares the device's service and routes taps to `selectNotification`. */
   async init(): Promise<void> {
     const device = getLocalNotifications();
-    device.onTap(() => this.selectNotification());
+    device.onTap(() => {
+      this.selectNotification().catch((e: unknown) => log.error(`selectNotification failed: ${String(e)}`));
+    });
     await device.init();
   }
 
@@ -62,9 +65,12 @@ export class NotificationService {
     await getLocalNotifications().cancelAll();
   }
 
-  /** A tap while the app runs: back to the main screens (kept as they are when already shown). */
-  selectNotification(): void {
-    installMainRoot();
+  /**
+   * A tap while the app runs: back to the main screens (kept as they are when already shown),
+   * but only for a signed-in user: a reminder left from before a logout opens nothing.
+   */
+  async selectNotification(): Promise<void> {
+    if (await isSignedIn()) installMainRoot();
   }
 
   onDidReceiveLocalNotification(
