@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { type BrowserContext, chromium, type Page, type Response } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import globalSetup from '../e2e/support/global_setup';
@@ -55,32 +55,43 @@ async function slowPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** Gzip size in kB of every script the page loads until the network is idle, and of its style sheets. */
-async function firstScreenWeight(page: Page, url: string, ready: string): Promise<{ js: number; css: number }> {
-  const bodies = new Map<string, Promise<Buffer | null>>();
-  const onResponse = (res: import('@playwright/test').Response) => {
+interface Weight {
+  /** kB gzip of the scripts, and of the style sheets. */
+  js: number;
+  css: number;
+  /** kB of script bodies as they came over the wire, and decoded. */
+  jsSent: number;
+  jsRaw: number;
+}
+
+/** What the page loads until the network is idle. */
+async function firstScreenWeight(page: Page, url: string, ready: string): Promise<Weight> {
+  const loads: Promise<{ address: string; body: Buffer | null; sent: number }>[] = [];
+  const onResponse = (res: Response) => {
     const type = res.request().resourceType();
-    if (type === 'script' || type === 'stylesheet')
-      bodies.set(
-        res.url(),
-        res.body().catch(() => null),
-      );
+    if (type !== 'script' && type !== 'stylesheet') return;
+    const body = res.body().catch(() => null);
+    const sent = res.finished().then(async () => (await res.request().sizes()).responseBodySize);
+    loads.push(Promise.all([body, sent]).then(([b, n]) => ({ address: res.url(), body: b, sent: n })));
   };
   page.on('response', onResponse);
   await page.goto(url);
   await page.locator(ready).first().waitFor({ timeout: 60_000 });
   await page.waitForLoadState('networkidle');
   page.off('response', onResponse);
-  let js = 0;
-  let css = 0;
-  for (const [address, pending] of bodies) {
-    const body = await pending;
+  const weight: Weight = { js: 0, css: 0, jsSent: 0, jsRaw: 0 };
+  for (const { address, body, sent } of await Promise.all(loads)) {
     if (!body) continue;
     const size = gzipSync(body, { level: 9 }).length / 1024;
-    if (new URL(address).pathname.endsWith('.css')) css += size;
-    else js += size;
+    if (new URL(address).pathname.endsWith('.css')) {
+      weight.css += size;
+      continue;
+    }
+    weight.js += size;
+    weight.jsRaw += body.length / 1024;
+    weight.jsSent += sent / 1024;
   }
-  return { js, css };
+  return weight;
 }
 
 /** Milliseconds from the start of a navigation to the first element matching `ready`. */
@@ -125,6 +136,7 @@ export default async function appBench(): Promise<void> {
     const theirs = await firstScreenWeight(weighing, minimal.url, minimalReady);
     report('app.firstScreenJs', ours.js, 'kB gzip', { figure: theirs.js, unit: 'kB gzip (minimal tabs app)' });
     report('app.firstScreenCss', ours.css, 'kB gzip', { figure: theirs.css, unit: 'kB gzip (minimal tabs app)' });
+    report('app.firstScreenJsSent', ours.jsSent, 'kB sent', { figure: ours.jsRaw, unit: 'kB uncompressed' });
 
     // Each sign-in in a fresh profile with a number of its own; the minimal app's first screen in between.
     const signIns: number[] = [];
