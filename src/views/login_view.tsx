@@ -8,6 +8,7 @@ import { apiAuth, checkApiAndRegister } from '../utils/http_service';
 import { log } from '../utils/log';
 import { showServerUnavailableDialog, showWelcomeDialog, useDialogs } from './dialogs';
 import { phoneNumberFrom } from './phone_number';
+import { preloadSignedInRoots } from './roots';
 import { errorText } from './use_load';
 
 export function Login(): ReactElement {
@@ -25,6 +26,7 @@ export function Login(): ReactElement {
         return;
       }
       const jwt = await apiAuth(phone, String(password));
+      preloadSignedInRoots();
       saveJWT(jwt).catch((e: unknown) => log.error(errorText(e)));
       showWelcomeDialog(dialogs, jwt.accessToken);
     } catch (e) {
