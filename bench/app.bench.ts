@@ -15,7 +15,8 @@ import { serveStatic } from '../scripts/start.mjs';
 import { report } from './report';
 
 const cpuSlowdown = 4;
-const runs = 3;
+const signInRuns = 3;
+const coldStarts = 5;
 
 interface Site {
   url: string;
@@ -142,7 +143,7 @@ export default async function appBench(): Promise<void> {
     const signIns: number[] = [];
     const minimalScreens: number[] = [];
     let signedIn: BrowserContext | null = null;
-    for (let i = 0; i < runs; i++) {
+    for (let i = 0; i < signInRuns; i++) {
       if (signedIn) await signedIn.close();
       const context = await launch(join(work, `sign-in-${i}`));
       contexts.push(context);
@@ -156,7 +157,7 @@ export default async function appBench(): Promise<void> {
     const page = signedIn ? (signedIn.pages()[0] ?? (await signedIn.newPage())) : null;
     if (!page) throw new Error('no signed-in profile');
     const starts: number[] = [];
-    for (let i = 0; i < runs; i++) {
+    for (let i = 0; i < coldStarts; i++) {
       minimalScreens.push(await timeToScreen(page, minimal.url, minimalReady));
       starts.push(await timeToScreen(page, url, dayCard));
     }
