@@ -67,12 +67,6 @@ onMainMenuCreated(checkOffset);
 // The push handling and the reminder plan are fetched with the tabs, not with the login screen.
 onMainMenuCreated(() => import('./utils/notifications/push').then((m) => m.setUpPushOnMainTabs()));
 
-/** Runs `task` once the page has drawn what it has and is idle, within two seconds at the latest. */
-function afterFirstScreen(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 0);
-}
-
 async function main(): Promise<void> {
   const platform = Capacitor.isNativePlatform() ? await nativePlatform() : await webPlatform();
   installPlatform(platform);
@@ -81,11 +75,9 @@ async function main(): Promise<void> {
   if (await store.exists('user')) {
     preloadSignedInRoots();
     await store.openLazy<AppDay>('days');
+    started(checkUpdates());
+    started(import('./utils/notifications/schedule').then((m) => m.scheduleNotifications()));
     installMainRoot();
-    afterFirstScreen(() => {
-      started(checkUpdates());
-      started(import('./utils/notifications/schedule').then((m) => m.scheduleNotifications()));
-    });
   } else {
     installSignedOutRoot();
   }
