@@ -3,6 +3,8 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+// @ts-expect-error plain JavaScript, shared with the static server
+import { precompressDir } from './scripts/precompress.mjs';
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -24,7 +26,7 @@ function precacheManifest(): Plugin {
       const swPath = join(outDir, 'sw.js');
       const files = filesUnder(outDir)
         .map((path) => relative(outDir, path).split(sep).join('/'))
-        .filter((path) => path !== 'sw.js' && !path.endsWith('.map'))
+        .filter((path) => path !== 'sw.js' && !/\.(map|br|gz)$/.test(path))
         .sort();
       const digest = createHash('sha256');
       for (const file of files) digest.update(file).update(readFileSync(join(outDir, file)));
@@ -37,10 +39,29 @@ function precacheManifest(): Plugin {
   };
 }
 
+/** Brotli and gzip copies beside the built files, once everything else (the worker's list too) is written. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'lunoris-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompressDir(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Relative paths: the same build runs from any directory and inside the Capacitor WebView.
   base: './',
-  plugins: [react(), precacheManifest()],
+  plugins: [react(), precacheManifest(), precompress()],
   build: {
     // Keeps the bundler's files apart from the pictures under public/assets/.
     assetsDir: 'static',

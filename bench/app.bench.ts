@@ -1,27 +1,45 @@
-// The first screen's weight (JS and CSS, gzip) and the time from navigation to the first day card.
+// Where the user waits, against the starter tabs app of the same toolkit built and served in the same run:
+// the first screen's JS (gzip), sign-in ("OK" on the welcome dialog → first day card, first download
+// included) and a signed-in cold start, both with the CPU slowed 4× like a mid-range phone.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from '@playwright/test';
+import { type BrowserContext, chromium, type Page, type Response } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
 import globalSetup from '../e2e/support/global_setup';
-import { bestOf, report } from './report';
+// @ts-expect-error the start script is plain JavaScript without types
+import { serveStatic } from '../scripts/start.mjs';
+import { report } from './report';
 
-const budgetKb = 400;
+const cpuSlowdown = 4;
+const signInRuns = 3;
+const coldStarts = 5;
 
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByPlaceholder('Ваш номер телефона').fill(`+7999${String(Date.now()).slice(-7)}`);
-  await page.getByRole('button', { name: 'АВТОРИЗОВАТЬСЯ' }).click();
-  await page.getByRole('button', { name: 'OK' }).click({ timeout: 30_000 });
-  await page.locator('.moon-card').first().waitFor({ timeout: 90_000 });
+interface Site {
+  url: string;
+  close(): Promise<void>;
 }
 
-export default async function appBench(): Promise<void> {
-  const teardown = await globalSetup();
-  const profile = mkdtempSync(join(tmpdir(), 'lunoris-bench-'));
-  // A persistent profile: OPFS in an incognito context is far slower than on a device.
-  const context = await chromium.launchPersistentContext(profile, {
+/** Builds the starter tabs app under bench/minimal_tabs into a temporary directory and serves it. */
+async function serveMinimalApp(work: string): Promise<Site> {
+  const outDir = join(work, 'minimal');
+  await build({
+    root: fileURLToPath(new URL('./minimal_tabs', import.meta.url)),
+    configFile: false,
+    base: './',
+    logLevel: 'silent',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: 'es2022', assetsDir: 'static', chunkSizeWarningLimit: 5000 },
+  });
+  return serveStatic(outDir, { port: 0 });
+}
+
+/** A persistent profile: OPFS in an incognito context is far slower than on a device. */
+function launch(profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     viewport: { width: 390, height: 844 },
     locale: 'ru-RU',
@@ -29,47 +47,128 @@ export default async function appBench(): Promise<void> {
     serviceWorkers: 'block',
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
-  try {
-    const url = process.env.LUNORIS_APP_URL ?? '';
-    const page = context.pages()[0] ?? (await context.newPage());
+}
 
-    // Weight: every script and style sheet the login screen (the first screen) loads.
-    const bodies = new Map<string, Buffer>();
-    page.on('response', async (res) => {
-      const type = res.request().resourceType();
-      if (type !== 'script' && type !== 'stylesheet') return;
-      try {
-        bodies.set(res.url(), await res.body());
-      } catch {
-        // A response without a body (a redirect) weighs nothing.
-      }
-    });
-    await page.goto(url);
-    await page.getByPlaceholder('Ваш номер телефона').waitFor();
-    await page.waitForLoadState('networkidle');
-    let js = 0;
-    let css = 0;
-    for (const [address, body] of bodies) {
-      const size = gzipSync(body, { level: 9 }).length / 1024;
-      if (address.endsWith('.css')) css += size;
-      else js += size;
+async function slowPage(context: BrowserContext): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return page;
+}
+
+interface Weight {
+  /** kB gzip of the scripts, and of the style sheets. */
+  js: number;
+  css: number;
+  /** kB of script bodies as they came over the wire, and decoded. */
+  jsSent: number;
+  jsRaw: number;
+}
+
+/** What the page loads until the network is idle. */
+async function firstScreenWeight(page: Page, url: string, ready: string): Promise<Weight> {
+  const loads: Promise<{ address: string; body: Buffer | null; sent: number }>[] = [];
+  const onResponse = (res: Response) => {
+    const type = res.request().resourceType();
+    if (type !== 'script' && type !== 'stylesheet') return;
+    const body = res.body().catch(() => null);
+    const sent = res.finished().then(async () => (await res.request().sizes()).responseBodySize);
+    loads.push(Promise.all([body, sent]).then(([b, n]) => ({ address: res.url(), body: b, sent: n })));
+  };
+  page.on('response', onResponse);
+  await page.goto(url);
+  await page.locator(ready).first().waitFor({ timeout: 60_000 });
+  await page.waitForLoadState('networkidle');
+  page.off('response', onResponse);
+  const weight: Weight = { js: 0, css: 0, jsSent: 0, jsRaw: 0 };
+  for (const { address, body, sent } of await Promise.all(loads)) {
+    if (!body) continue;
+    const size = gzipSync(body, { level: 9 }).length / 1024;
+    if (new URL(address).pathname.endsWith('.css')) {
+      weight.css += size;
+      continue;
     }
-    report('app.firstScreenJs', js, 'kB gzip', { figure: budgetKb, unit: 'kB budget' });
-    report('app.firstScreenCss', css, 'kB gzip');
+    weight.js += size;
+    weight.jsRaw += body.length / 1024;
+    weight.jsSent += sent / 1024;
+  }
+  return weight;
+}
 
-    // Time to the first day card of a signed-in user, against a plain page from the same server.
-    await signIn(page, url);
-    const toCard = await bestOf(5, async () => {
-      await page.goto(url);
-      await page.locator('.moon-card').first().waitFor({ timeout: 30_000 });
-    });
-    const toPlain = await bestOf(5, async () => {
-      await page.goto(`${url}manifest.webmanifest`);
-    });
-    report('app.firstDayCard', toCard, 'ms', { figure: toPlain, unit: 'ms (plain file)' });
+/** Milliseconds from the start of a navigation to the first element matching `ready`. */
+async function timeToScreen(page: Page, url: string, ready: string): Promise<number> {
+  await page.goto('about:blank');
+  const t0 = performance.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.locator(ready).first().waitFor({ timeout: 60_000 });
+  return performance.now() - t0;
+}
+
+const dayCard = '.moon-card';
+const minimalReady = '.first-screen';
+
+/** Signs a new number in up to the welcome dialog; resolves with the milliseconds from its "OK" to the day card. */
+async function signInToDay(page: Page, url: string, phone: string): Promise<number> {
+  await page.goto(url);
+  await page.getByPlaceholder('Ваш номер телефона').fill(phone);
+  await page.getByRole('button', { name: 'АВТОРИЗОВАТЬСЯ' }).click();
+  const ok = page.getByRole('button', { name: 'OK' });
+  await ok.waitFor({ timeout: 60_000 });
+  const t0 = performance.now();
+  await ok.click();
+  await page.locator(dayCard).first().waitFor({ timeout: 120_000 });
+  return performance.now() - t0;
+}
+
+export default async function appBench(): Promise<void> {
+  const teardown = await globalSetup();
+  const work = mkdtempSync(join(tmpdir(), 'lunoris-bench-'));
+  const contexts: BrowserContext[] = [];
+  let minimal: Site | null = null;
+  try {
+    minimal = await serveMinimalApp(work);
+    const url = process.env.LUNORIS_APP_URL ?? '';
+
+    // Weight, without throttling: it does not change what is loaded.
+    const plain = await launch(join(work, 'weight'));
+    contexts.push(plain);
+    const weighing = plain.pages()[0] ?? (await plain.newPage());
+    const ours = await firstScreenWeight(weighing, url, 'input[placeholder="Ваш номер телефона"]');
+    const theirs = await firstScreenWeight(weighing, minimal.url, minimalReady);
+    report('app.firstScreenJs', ours.js, 'kB gzip', { figure: theirs.js, unit: 'kB gzip (minimal tabs app)' });
+    report('app.firstScreenCss', ours.css, 'kB gzip', { figure: theirs.css, unit: 'kB gzip (minimal tabs app)' });
+    report('app.firstScreenJsSent', ours.jsSent, 'kB sent', { figure: ours.jsRaw, unit: 'kB uncompressed' });
+
+    // Each sign-in in a fresh profile with a number of its own; the minimal app's first screen in between.
+    const signIns: number[] = [];
+    const minimalScreens: number[] = [];
+    let signedIn: BrowserContext | null = null;
+    for (let i = 0; i < signInRuns; i++) {
+      if (signedIn) await signedIn.close();
+      const context = await launch(join(work, `sign-in-${i}`));
+      contexts.push(context);
+      const page = await slowPage(context);
+      minimalScreens.push(await timeToScreen(page, minimal.url, minimalReady));
+      signIns.push(await signInToDay(page, url, `+7999000${String(i).padStart(4, '0')}`));
+      signedIn = context;
+    }
+
+    // Cold starts of the last signed-in profile, interleaved with the minimal app's.
+    const page = signedIn ? (signedIn.pages()[0] ?? (await signedIn.newPage())) : null;
+    if (!page) throw new Error('no signed-in profile');
+    const starts: number[] = [];
+    for (let i = 0; i < coldStarts; i++) {
+      minimalScreens.push(await timeToScreen(page, minimal.url, minimalReady));
+      starts.push(await timeToScreen(page, url, dayCard));
+    }
+    // One yardstick for both: the minimal app's best first screen of the run.
+    const baseline = { figure: Math.min(...minimalScreens), unit: 'ms (minimal first screen)' };
+    report('app.signInToDay', Math.min(...signIns), 'ms', baseline);
+    report('app.coldStartToDay', Math.min(...starts), 'ms', baseline);
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    for (const context of contexts) await context.close().catch(() => {});
+    await minimal?.close();
+    rmSync(work, { recursive: true, force: true });
     await teardown();
   }
 }

@@ -7,6 +7,7 @@ import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { compressible, encodings } from './precompress.mjs';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -50,6 +51,42 @@ async function fileFor(root, urlPath) {
   }
 }
 
+/** The content codings an Accept-Encoding header allows (q above 0); `*` stands for every coding not named. */
+function acceptedEncodings(header) {
+  const named = new Map();
+  for (const part of String(header ?? '').split(',')) {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding === '') continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    named.set(coding, Number.isFinite(weight) ? weight : 0);
+  }
+  const wildcard = named.get('*') ?? 0;
+  return new Set(encodings.map((e) => e.name).filter((name) => (named.get(name) ?? wildcard) > 0));
+}
+
+/**
+ * The precompressed copy of `file` (made at build time beside it) in the best coding the request
+ * accepts, or null: then the file goes as it is. `varies` tells whether the answer depends on the
+ * request's Accept-Encoding at all.
+ */
+async function encodedFile(root, file, acceptEncoding) {
+  if (!compressible.has(extname(file.path).toLowerCase())) return { varies: false, encoded: null };
+  const accepted = acceptedEncodings(acceptEncoding);
+  for (const { name, suffix } of encodings) {
+    if (!accepted.has(name)) continue;
+    try {
+      const path = await realpath(file.path + suffix);
+      const info = await stat(path);
+      if (info.isFile() && path.startsWith(root + sep))
+        return { varies: true, encoded: { path, size: info.size, name } };
+    } catch {
+      // No copy in this coding: try the next one.
+    }
+  }
+  return { varies: true, encoded: null };
+}
+
 /**
  * Streams the file's `size` bytes (as announced in Content-Length). A file removed, cut or made
  * unreadable meanwhile ends this answer only, by cutting its connection: the client sees a broken
@@ -77,6 +114,7 @@ function sendFile(res, file) {
 /**
  * Serves `dir` on host:port (0 = a free port): GET and HEAD only, MIME types by extension,
  * and index.html for any other path without an extension (the single-page app's fallback).
+ * Text files go brotli- or gzip-compressed when the build left such a copy and the client takes it.
  */
 export async function serveStatic(dir, { host = '127.0.0.1', port = 0 } = {}) {
   const root = await realpath(resolve(dir));
@@ -92,9 +130,12 @@ export async function serveStatic(dir, { host = '127.0.0.1', port = 0 } = {}) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
     }
+    const { varies, encoded } = await encodedFile(root, file, req.headers['accept-encoding']);
     const headers = {
       'Content-Type': types[extname(file.path).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': file.size,
+      'Content-Length': encoded?.size ?? file.size,
+      ...(encoded ? { 'Content-Encoding': encoded.name } : {}),
+      ...(varies ? { Vary: 'Accept-Encoding' } : {}),
       'X-Content-Type-Options': 'nosniff',
       // The worker and the page must always be fresh; hashed build files may be kept.
       'Cache-Control': file.path.includes(`${sep}static${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
@@ -104,7 +145,7 @@ export async function serveStatic(dir, { host = '127.0.0.1', port = 0 } = {}) {
       res.end();
       return;
     }
-    sendFile(res, file);
+    sendFile(res, encoded ?? file);
   });
   await new Promise((ok, fail) => {
     server.once('error', fail);

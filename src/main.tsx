@@ -27,11 +27,10 @@ import { checkOffset } from './utils/dates';
 import { checkUpdates } from './utils/http_service';
 import { log, setConsoleLogging } from './utils/log';
 import { offerExactAlarmsOnce } from './utils/notifications/exact_alarms';
-import { setUpPushOnMainTabs } from './utils/notifications/push';
-import { scheduleNotifications } from './utils/notifications/schedule';
 import { notificationService } from './utils/notifications/service';
 import { installMainRoot, installSignedOutRoot, onMainMenuCreated, rootController } from './utils/providers';
 import { AppRoot } from './views/app_root';
+import { preloadSignedInRoots } from './views/roots';
 
 function started(task: Promise<unknown>): void {
   task.catch((e: unknown) => log.error(e instanceof Error ? e.message : String(e)));
@@ -68,7 +67,8 @@ async function init(platform: PlatformSet): Promise<void> {
 
 // Each time the main tabs are built afresh: the offset check first, then the push set-up.
 onMainMenuCreated(checkOffset);
-onMainMenuCreated(setUpPushOnMainTabs);
+// The push handling and the reminder plan are fetched with the tabs, not with the login screen.
+onMainMenuCreated(() => import('./utils/notifications/push').then((m) => m.setUpPushOnMainTabs()));
 
 async function main(): Promise<void> {
   const platform = Capacitor.isNativePlatform() ? await nativePlatform() : await webPlatform();
@@ -76,9 +76,10 @@ async function main(): Promise<void> {
   await init(platform);
   // 8. The box "user" marks a signed-in user.
   if (await store.exists('user')) {
+    preloadSignedInRoots();
     await store.openLazy<AppDay>('days');
     started(checkUpdates());
-    started(scheduleNotifications());
+    started(import('./utils/notifications/schedule').then((m) => m.scheduleNotifications()));
     // A changed UTC offset puts up the recalculation page first: no tab ever shows the old zone's times.
     await checkOffset().catch((e: unknown) => log.error(e instanceof Error ? e.message : String(e)));
     if (rootController.current?.kind !== 'recalculate') installMainRoot();

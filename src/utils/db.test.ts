@@ -12,7 +12,9 @@ import { Planner } from '../models/planner';
 import { Settings } from '../models/settings';
 import { UserStatus } from '../models/user_status';
 import { store } from '../store';
+import { MemoryFiles } from '../store/backends/memory';
 import { NodeFiles } from '../store/backends/node';
+import { countWrites } from '../store/testing/write_count';
 import { DateTime } from './date_time';
 import * as db from './db';
 import { captureLog, setConsoleLogging } from './log';
@@ -357,6 +359,39 @@ describe('origin moon data', () => {
     ]);
     await db.saveOriginMoon([new Moon(DateTime.utc(2024, 3, 1, 5, 0), 'fu')], 'phases');
     expect((await storedValues('origin_last'))[1][1]).toEqual(new Moon(DateTime.utc(2024, 3, 1, 5, 0), 'fu'));
+  });
+});
+
+describe('a download of many records', () => {
+  const moons = Array.from({ length: 40 }, (_, i) => new Moon(DateTime.utc(2024, 1, 1 + (i % 28), i % 24, i), 'nb'));
+  const aspects = Array.from({ length: 40 }, (_, i) => planner(DateTime.utc(2024, 2, 1 + (i % 28), i % 24, i)));
+
+  // The moon downloads also write their last event to origin_last.
+  it.each([
+    ['origin_phases', () => db.saveOriginMoon(moons, 'phases'), 2],
+    ['origin_signs', () => db.saveOriginMoon(moons, 'signs'), 2],
+    ['origin_planner', () => db.savePlanner(aspects), 1],
+  ] as const)('goes to %s in one write, and a failed write stores none of it', async (name, save, writes) => {
+    const files = new MemoryFiles();
+    const counted = countWrites(files);
+    store.init(files, '/docs');
+    files.inject({ failWrite: 1 });
+    await expect(save()).rejects.toThrow('Injected write failure.');
+    expect((await store.openLazy(name)).length).toBe(0);
+    await store.close();
+    const before = counted.writes;
+    await save();
+    expect(counted.writes - before).toBe(writes);
+    expect((await store.openLazy(name)).length).toBe(40);
+  });
+
+  it('keeps the later of two aspects with the same key in one download', async () => {
+    const moment = DateTime.utc(2024, 1, 5, 10);
+    const text = (t: string) => new Planner('Луна тригон Солнце', moment, false, null, 'g', t);
+    await db.savePlanner([text('first')]);
+    await db.savePlanner([text('second'), text('third')]);
+    const loaded = await db.loadOriginPlanner();
+    expect(loaded.map((p) => p.text)).toEqual(['third']);
   });
 });
 

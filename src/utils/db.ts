@@ -395,9 +395,10 @@ function momentOfKey(key: unknown, box: string): DateTime {
 
 export async function saveOriginMoon(events: Moon[], kind: MoonKind): Promise<void> {
   log.info('saveOriginMoon started');
-  await withLazyBox(`origin_${kind}`, async (box) => {
-    for (const event of events) await box.put(momentKey(event.date), event.text);
-  });
+  // One write for the whole download: one round trip, and either all of it is stored or none.
+  await withLazyBox(`origin_${kind}`, (box) =>
+    box.putAll(events.map((event) => [momentKey(event.date), event.text] as const)),
+  );
   // An empty download has no last event, and an earlier year's never replaces a later one.
   const last = events.at(-1);
   if (last) {
@@ -466,9 +467,10 @@ export async function loadOriginRetrogradePlanet(planet: RetrogradePlanet): Prom
 /** The same aspect downloaded again for its minute replaces the stored one; other aspects of that minute stay. */
 export async function savePlanner(aspects: Planner[]): Promise<void> {
   log.info('savePlanner started');
-  await withLazyBox(ORIGIN_PLANNER, async (box) => {
-    for (const aspect of aspects) await box.put(plannerKey(aspect), aspect);
-  });
+  // One write for the whole download; a key given twice keeps its later aspect, as a run of puts would.
+  await withLazyBox(ORIGIN_PLANNER, (box) =>
+    box.putAll(aspects.map((aspect) => [plannerKey(aspect), aspect] as const)),
+  );
   log.info('planner origin data saved');
 }
 

@@ -5,9 +5,8 @@ import { backNavigation } from '../themes/back_navigation';
 import { rootController } from '../utils/providers';
 import { DateProviderContext } from './date_context';
 import { DialogHost } from './dialogs';
-import { Loading } from './loading_view';
 import { Login } from './login_view';
-import { LunorisApp } from './main_menu';
+import { Loading, LunorisApp } from './roots';
 
 const RecalculateView = lazy(() => import('./recalculate_view').then((m) => ({ default: m.RecalculateView })));
 
@@ -31,12 +30,18 @@ function InstalledRoot(): ReactElement | null {
         </DialogHost>
       );
     case 'loading':
-      return <Loading key={root.id} accessToken={root.accessToken ?? ''} />;
+      return (
+        <Suspense key={root.id} fallback={widgets.dataLoading}>
+          <Loading accessToken={root.accessToken ?? ''} />
+        </Suspense>
+      );
     case 'main':
       return (
         <DateProviderContext.Provider key={root.id} value={root.dateProvider}>
           <DialogHost>
-            <LunorisApp />
+            <Suspense fallback={widgets.dataLoading}>
+              <LunorisApp />
+            </Suspense>
           </DialogHost>
         </DateProviderContext.Provider>
       );

@@ -8,6 +8,7 @@ import { apiAuth, checkApiAndRegister } from '../utils/http_service';
 import { log } from '../utils/log';
 import { showServerUnavailableDialog, showWelcomeDialog, useDialogs } from './dialogs';
 import { phoneNumberFrom, phoneNumberProblem } from './phone_number';
+import { preloadSignedInRoots } from './roots';
 import { errorText } from './use_load';
 
 // The hint's colour and size, one step up so that it reads as a message (AFAFCF on the night picture).
@@ -33,6 +34,7 @@ export function Login(): ReactElement {
         return;
       }
       const jwt = await apiAuth(phone, String(password));
+      preloadSignedInRoots();
       saveJWT(jwt).catch((e: unknown) => log.error(errorText(e)));
       showWelcomeDialog(dialogs, jwt.accessToken);
     } catch (e) {

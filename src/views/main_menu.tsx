@@ -6,9 +6,10 @@ import { colors, MainTheme } from '../themes/main_theme';
 import { TabPageStack } from '../themes/page_stack';
 import { startMainMenuTasks } from '../utils/providers';
 import { DayWidget } from './day_view';
-import { MonthView, type TabController } from './month_view';
+import type { TabController } from './month_view';
 
-// The year and menu tabs load on first use, which keeps the first screen light.
+// The month, year and menu tabs load on first use, which keeps the first screen light.
+const MonthView = lazy(() => import('./month_view').then((m) => ({ default: m.MonthView })));
 const ForecastWidget = lazy(() => import('./forecast_view').then((m) => ({ default: m.ForecastWidget })));
 const MenuView = lazy(() => import('./menu_view').then((m) => ({ default: m.MenuView })));
 
@@ -81,7 +82,9 @@ export function MainMenu(): ReactElement {
           <TabPageStack tab="day" root={() => <DayWidget />} />
         </IonTab>
         <IonTab tab="month">
-          <TabPageStack tab="month" root={() => <MonthView tabs={controller} />} />
+          {later(1, () => (
+            <TabPageStack tab="month" root={() => <MonthView tabs={controller} />} />
+          ))}
         </IonTab>
         <IonTab tab="year">
           {later(2, () => (

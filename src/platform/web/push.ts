@@ -3,12 +3,21 @@
  * firebase messaging; without one (development) the app listens to the development
  * server's push stream, server-sent events for its device token.
  */
-import { type FirebaseApp, getApps, initializeApp } from 'firebase/app';
-import { getMessaging, getToken, type Messaging, onMessage, onRegistered } from 'firebase/messaging';
+import type { FirebaseApp } from 'firebase/app';
+import type { Messaging } from 'firebase/messaging';
 import type { BackgroundPushHandler, Push, PushData, PushListener, PushOptions } from '../push';
 
 function asDataMap(data: unknown): PushData {
   return typeof data === 'object' && data !== null && !Array.isArray(data) ? { ...(data as PushData) } : {};
+}
+
+// The push service's SDK is fetched only by a deployment that configures it, on its first use.
+type MessagingSdk = typeof import('firebase/messaging');
+let messagingSdkLoaded: MessagingSdk | null = null;
+
+async function messagingSdk(): Promise<MessagingSdk> {
+  messagingSdkLoaded ??= await import('firebase/messaging');
+  return messagingSdkLoaded;
 }
 
 /**
@@ -25,6 +34,8 @@ export class FirebaseWebPush implements Push {
 
   async init(options: PushOptions | null): Promise<void> {
     if (this.app) return;
+    const { getApps, initializeApp } = await import('firebase/app');
+    if (this.app) return;
     const { vapidKey: _vapidKey, ...appOptions } = options ?? this.options;
     this.app = getApps()[0] ?? initializeApp(appOptions);
   }
@@ -32,14 +43,15 @@ export class FirebaseWebPush implements Push {
   private async messagingOf(): Promise<Messaging> {
     if (!this.messaging) {
       await this.init(this.options);
-      this.messaging = getMessaging(this.app as FirebaseApp);
+      this.messaging = (await messagingSdk()).getMessaging(this.app as FirebaseApp);
     }
     return this.messaging;
   }
 
   async getToken(): Promise<string | null> {
     const vapidKey = this.options.vapidKey;
-    const token = await getToken(await this.messagingOf(), vapidKey ? { vapidKey } : undefined);
+    const messaging = await this.messagingOf();
+    const token = await (await messagingSdk()).getToken(messaging, vapidKey ? { vapidKey } : undefined);
     return token === '' ? null : token;
   }
 
@@ -47,7 +59,7 @@ export class FirebaseWebPush implements Push {
     let stop: (() => void) | null = null;
     let stopped = false;
     void this.messagingOf().then((m) => {
-      if (!stopped) stop = onRegistered(m, listener);
+      if (!stopped) stop = messagingSdkLoaded?.onRegistered(m, listener) ?? null;
     });
     return () => {
       stopped = true;
@@ -59,7 +71,7 @@ export class FirebaseWebPush implements Push {
     let stop: (() => void) | null = null;
     let stopped = false;
     void this.messagingOf().then((m) => {
-      if (!stopped) stop = onMessage(m, (payload) => listener(asDataMap(payload.data)));
+      if (!stopped) stop = messagingSdkLoaded?.onMessage(m, (payload) => listener(asDataMap(payload.data))) ?? null;
     });
     return () => {
       stopped = true;

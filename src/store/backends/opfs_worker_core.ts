@@ -19,13 +19,30 @@ function parts(path: string): string[] {
   return path.split('/').filter((p) => p !== '');
 }
 
+// Directory handles found once are kept: every call names a file in the same few directories.
+const dirs = new Map<string, FileSystemDirectoryHandle>();
+
+async function dirAt(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const key = names.join('/');
+  const known = dirs.get(key);
+  if (known) return known;
+  let dir = await navigator.storage.getDirectory();
+  for (const n of names) dir = await dir.getDirectoryHandle(n, { create });
+  dirs.set(key, dir);
+  return dir;
+}
+
 async function dirOf(path: string, create: boolean): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
   const names = parts(path);
   const name = names.pop();
   if (!name) throw new Error(`Invalid path: ${path}`);
-  let dir = await navigator.storage.getDirectory();
-  for (const n of names) dir = await dir.getDirectoryHandle(n, { create });
-  return { dir, name };
+  return { dir: await dirAt(names, create), name };
+}
+
+/** Entries of a directory that is gone are gone too: its handles are dropped with it. */
+function forgetDirsUnder(path: string): void {
+  const key = parts(path).join('/');
+  for (const known of [...dirs.keys()]) if (known === key || known.startsWith(`${key}/`)) dirs.delete(known);
 }
 
 function isMissing(e: unknown): boolean {
@@ -44,13 +61,22 @@ function normal(path: string): string {
 }
 
 export async function runOpfs(req: OpfsRequest): Promise<OpfsAnswer> {
+  try {
+    return await runOnce(req);
+  } catch (e) {
+    if (!isMissing(e) || dirs.size === 0) throw e;
+    // A kept directory handle may have gone stale (removed from elsewhere): look it up afresh.
+    dirs.clear();
+    return runOnce(req);
+  }
+}
+
+async function runOnce(req: OpfsRequest): Promise<OpfsAnswer> {
   const plain = (result: unknown) => ({ result, transfer: [] });
   switch (req.op) {
-    case 'ensureDir': {
-      let dir = await navigator.storage.getDirectory();
-      for (const n of parts(req.path)) dir = await dir.getDirectoryHandle(n, { create: true });
+    case 'ensureDir':
+      await dirAt(parts(req.path), true);
       return plain(null);
-    }
     case 'exists':
       try {
         const { dir, name } = await dirOf(req.path, false);
@@ -111,6 +137,7 @@ export async function runOpfs(req: OpfsRequest): Promise<OpfsAnswer> {
       try {
         const { dir, name } = await dirOf(req.path, false);
         await dir.removeEntry(name);
+        forgetDirsUnder(req.path);
       } catch (e) {
         if (!isMissing(e)) throw e;
       }
@@ -133,11 +160,9 @@ export async function runOpfs(req: OpfsRequest): Promise<OpfsAnswer> {
       return plain(null);
     }
     case 'touch': {
+      // Creating the entry is enough: a lock file holds no bytes, and nothing ever writes into one.
       const { dir, name } = await dirOf(req.path, false);
-      const file = await dir.getFileHandle(name, { create: true });
-      const h = await file.createSyncAccessHandle();
-      h.truncate(0);
-      h.close();
+      await dir.getFileHandle(name, { create: true });
       return plain(null);
     }
   }

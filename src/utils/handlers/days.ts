@@ -30,7 +30,7 @@ export function generateListOfDates(aspectsPeriods: string[]): DateTime[] {
 
 /**
  * Builds and stores the days from `firstDay` to `lastDay` (at least the first day), one
- * at a time in calendar order, each write waited for. The phase and the sign carry over
+ * after the other in calendar order, all in one write. The phase and the sign carry over
  * from the last day of the walk that had an entry.
  */
 export async function proceedDays(
@@ -49,7 +49,9 @@ export async function proceedDays(
   const lastKey = lastDay.dayKey;
   let carriedPhase = '';
   let carriedSign = '';
-  const box = await takeDaysBox();
+  // The walk is stored in one write: a reader sees none of it or all of it, so one that finds
+  // day D finds every earlier day, and a failed write stores nothing.
+  const records: [string, AppDay][] = [];
   let day = DateTime.local(firstDay.year, firstDay.month, firstDay.day);
   for (;;) {
     const key = day.dayKey;
@@ -65,9 +67,10 @@ export async function proceedDays(
       retroVenusPeriod: venusMap.get(key) ?? null,
       listPlanner: aspectMap.get(key) ?? null,
     });
-    await box.put(formatDate(day, AppConstants.dateFormat), record);
+    records.push([formatDate(day, AppConstants.dateFormat), record]);
     day = calendarDayAfter(day);
     if (day.dayKey > lastKey) break;
   }
+  await (await takeDaysBox()).putAll(records);
   log.info('proceedDays finished');
 }

@@ -10,6 +10,7 @@ import { TempMoon } from '../../models/temp_moon';
 import { store } from '../../store';
 import { MemoryFiles } from '../../store/backends/memory';
 import { NodeFiles } from '../../store/backends/node';
+import { countWrites } from '../../store/testing/write_count';
 import { DateTime } from '../date_time';
 import { formatDate } from '../dates';
 import { captureLog, setConsoleLogging } from '../log';
@@ -189,14 +190,29 @@ describe('proceedDays', () => {
     expect((await stored()).size).toBe(0);
   });
 
-  it('stops at a failed write, keeping the days written before it', async () => {
+  it('stores the walk in one write: a failed write stores none of it and keeps what was stored', async () => {
     await store.close();
     const files = new MemoryFiles();
     store.init(files, '/docs');
-    await takeDaysBox();
-    files.inject({ failWrite: 4 });
+    const box = await takeDaysBox();
+    await box.put('05.03.2024', new AppDay(true, 'old', 'old', 'old'));
+    files.inject({ failWrite: 1 });
     await expect(march({})).rejects.toThrow();
-    expect([...(await stored()).keys()].sort()).toEqual(['01.03.2024', '02.03.2024', '03.03.2024']);
+    const after = await stored();
+    expect([...after.keys()]).toEqual(['05.03.2024']);
+    expect(after.get('05.03.2024')?.moonPhase).toBe('old');
+    // The box is not left ahead of its file: the next walk lands whole.
+    expect((await march({})).size).toBe(31);
+  });
+
+  it('stores a walk of a month with one write call', async () => {
+    await store.close();
+    const files = new MemoryFiles();
+    const counted = countWrites(files);
+    store.init(files, '/docs');
+    await takeDaysBox();
+    expect((await march({})).size).toBe(31);
+    expect(counted.writes).toBe(1);
   });
 });
 
