@@ -584,7 +584,9 @@ test.describe('time zone', () => {
     const startZone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
     const now = Date.now();
     // Kiritimati is 14 hours ahead of UTC, Pago Pago 11 behind.
-    const zone = inZone(now, startZone).hours >= 12 ? 'Pacific/Kiritimati' : 'Pacific/Pago_Pago';
+    // At any hour one of the two is on another calendar date than the start zone.
+    const zone =
+      ['Pacific/Kiritimati', 'Pacific/Pago_Pago'].find((z) => inZone(now, z).day !== inZone(now, startZone).day) ?? '';
     const today = inZone(now, zone);
     expect(today.day).not.toBe(inZone(now, startZone).day);
 
