@@ -138,13 +138,15 @@ describe('bearer tokens', () => {
 
 describe('general sky data', () => {
   const moonPaths = ['/header/phases', '/header/signs', '/header/updates/phases/2024', '/header/updates/signs/2025'];
-  const textPaths = [
-    '/header/no_course',
-    '/header/retrogrades/mercury',
-    '/header/retrogrades/venus',
-    '/header/updates/no_course/2024',
-    '/header/updates/retrogrades/mercury/2024',
-    '/header/updates/retrogrades/venus/2023',
+  const periodOfMinutes = /^\d{2}\.\d{2}\.\d{4} \d{2}:\d{2} - \d{2}\.\d{2}\.\d{4} \d{2}:\d{2}$/;
+  const periodOfDays = /^\d{2}\.\d{2}\.\d{4} - \d{2}\.\d{2}\.\d{4}$/;
+  const textPaths: [string, RegExp][] = [
+    ['/header/no_course', periodOfMinutes],
+    ['/header/retrogrades/mercury', periodOfDays],
+    ['/header/retrogrades/venus', periodOfDays],
+    ['/header/updates/no_course/2024', periodOfMinutes],
+    ['/header/updates/retrogrades/mercury/2024', periodOfDays],
+    ['/header/updates/retrogrades/venus/2023', periodOfDays],
   ];
 
   it.each(moonPaths)('%s is an array of {dt, text}', async (path) => {
@@ -159,12 +161,12 @@ describe('general sky data', () => {
     }
   });
 
-  it.each(textPaths)('%s is an array of texts', async (path) => {
+  it.each(textPaths)('%s is a non-empty array of period texts', async (path, form) => {
     const res = await authed(path);
     expect(res.status).toBe(200);
     const list = (await res.json()) as unknown[];
-    expect(Array.isArray(list)).toBe(true);
-    for (const item of list) expect(typeof item).toBe('string');
+    expect(list.length).toBeGreaterThan(0);
+    for (const item of list) expect(item).toMatch(form);
   });
 
   it('covers the previous month to the end of next year without a year, one year with it', async () => {

@@ -28,15 +28,6 @@ export const yearParams = {
   properties: { year: { type: 'string', pattern: '^[0-9]{4}$' } },
 } as const;
 
-export const moonEvents = {
-  type: 'array',
-  items: {
-    type: 'object',
-    required: ['dt', 'text'],
-    properties: { dt: { type: 'string' }, text: { type: 'string' } },
-  },
-} as const;
-
 export const texts = { type: 'array', items: { type: 'string' } } as const;
 
 export const errorBody = {
