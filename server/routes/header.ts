@@ -1,12 +1,10 @@
 /** General sky data: the default range without a year, one calendar year with it. */
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { FIRST_YEAR, isCoveredYear, LAST_YEAR } from '../dates';
 import { HttpError, sendJsonText } from '../guards';
 import type { HeaderKind } from '../sky_cache';
 import { yearParams } from './schemas';
-
-export const FIRST_YEAR = 1800;
-export const LAST_YEAR = 2200;
 
 const PATHS: [HeaderKind, string][] = [
   ['phases', 'phases'],
@@ -27,7 +25,7 @@ export function headerRoutes(app: FastifyInstance, ctx: ServerContext): void {
       { schema: { params: yearParams } },
       async (request, reply) => {
         const year = Number(request.params.year);
-        if (year < FIRST_YEAR || year > LAST_YEAR) {
+        if (!isCoveredYear(year)) {
           throw new HttpError(400, `year must lie between ${FIRST_YEAR} and ${LAST_YEAR}`);
         }
         return sendJsonText(reply, (await ctx.skyCache.forYear(year))[kind]);

@@ -2,11 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Account } from '../accounts';
 import type { ServerContext } from '../context';
-import { DAY_MS, parsePeriodText, utcYear } from '../dates';
+import { DAY_MS, FIRST_YEAR, LAST_YEAR, parsePeriodText, utcYear } from '../dates';
 import { HttpError, sendJsonText } from '../guards';
 import { stringifyWithFloats } from '../json_text';
 import { forecastYears } from '../sky/forecast';
-import { FIRST_YEAR, LAST_YEAR } from './header';
 import { okBody, PERIOD_PATTERN, texts } from './schemas';
 
 export const MAX_PLANNER_DAYS = 40;
