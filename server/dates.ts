@@ -19,6 +19,13 @@ export function checkYear(year: number): void {
   }
 }
 
+/** A span of moments [from, to] of at most `maxDays` days. */
+export function checkSpan(fromMs: number, toMs: number, maxDays: number): void {
+  if (!Number.isFinite(fromMs) || !Number.isFinite(toMs)) throw new Error('Range bounds must be finite numbers');
+  if (toMs < fromMs) throw new Error('Range ends before it starts');
+  if (toMs - fromMs > maxDays * DAY_MS) throw new Error(`Range is longer than ${maxDays} days`);
+}
+
 /** UTC midnight of 1 January of `year`. */
 export function yearStartMs(year: number): number {
   return Date.UTC(year, 0, 1);

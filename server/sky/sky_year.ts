@@ -1,6 +1,6 @@
 import {
+  checkSpan,
   checkYear,
-  DAY_MS,
   FIRST_YEAR,
   formatDayText,
   formatMomentText,
@@ -120,10 +120,8 @@ export function skyForYear(year: number): SkyYear {
 
 /** Events with their moment in [from, to) and the periods that overlap it. */
 export function skyForRange(fromUtcMs: number, toUtcMs: number): SkyYear {
-  if (!Number.isFinite(fromUtcMs) || !Number.isFinite(toUtcMs)) throw new Error('Range bounds must be finite numbers');
-  if (toUtcMs < fromUtcMs) throw new Error('Range ends before it starts');
   // Each new year costs a fraction of a second; a request must not be able to ask for centuries.
-  if (toUtcMs - fromUtcMs > MAX_RANGE_DAYS * DAY_MS) throw new Error(`Range is longer than ${MAX_RANGE_DAYS} days`);
+  checkSpan(fromUtcMs, toUtcMs, MAX_RANGE_DAYS);
   const result: SkyYear = { phases: [], signs: [], noCourse: [], mercury: [], venus: [] };
   if (toUtcMs === fromUtcMs) return result;
   // A period that started in the year before can still reach into the range.

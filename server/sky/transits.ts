@@ -1,5 +1,5 @@
 import {
-  DAY_MS,
+  checkSpan,
   FIRST_YEAR,
   formatMomentText,
   LAST_YEAR,
@@ -50,9 +50,7 @@ export function checkChart(chart: NatalChart): void {
 }
 
 export function checkRange(fromUtcMs: number, toUtcMs: number, maxDays: number): void {
-  if (!Number.isFinite(fromUtcMs) || !Number.isFinite(toUtcMs)) throw new Error('Range bounds must be finite numbers');
-  if (toUtcMs < fromUtcMs) throw new Error('Range ends before it starts');
-  if (toUtcMs - fromUtcMs > maxDays * DAY_MS) throw new Error(`Range is longer than ${maxDays} days`);
+  checkSpan(fromUtcMs, toUtcMs, maxDays);
   if (fromUtcMs < yearStartMs(FIRST_YEAR) || toUtcMs > yearStartMs(LAST_YEAR + 1)) {
     throw new Error(`Range must lie within the years ${FIRST_YEAR} to ${LAST_YEAR}`);
   }
