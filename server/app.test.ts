@@ -1,5 +1,7 @@
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
@@ -342,6 +344,31 @@ describe('dev controls', () => {
       expect(inside.statusCode).toBe(200);
       const health = await app.inject({ method: 'GET', url: '/apiv2/healthcheck', remoteAddress: '192.168.1.5' });
       expect(health.statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keep every control behind the loopback guard', async () => {
+    // Each control is its own plugin: one registered outside the guarded scope would answer anyone.
+    const controls: string[] = [];
+    const collect = (message: unknown) =>
+      (message as { fastify: FastifyInstance }).fastify.addHook('onRoute', (route) => {
+        for (const method of [route.method].flat()) {
+          if (method !== 'HEAD' && route.url.startsWith('/apiv2/dev/')) controls.push(`${method} ${route.url}`);
+        }
+      });
+    subscribe('fastify.initialization', collect);
+    const app = await buildApp(server.context, { portIndex: 0 }).finally(() =>
+      unsubscribe('fastify.initialization', collect),
+    );
+    try {
+      expect(controls).toEqual(expect.arrayContaining(['GET /apiv2/dev/account', 'POST /apiv2/dev/push']));
+      for (const control of controls) {
+        const [method, url] = control.split(' ') as ['GET' | 'POST', string];
+        const res = await app.inject({ method, url, remoteAddress: '192.168.1.5' });
+        expect([control, res.statusCode]).toEqual([control, 403]);
+      }
     } finally {
       await app.close();
     }
