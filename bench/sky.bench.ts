@@ -1,7 +1,8 @@
 // The sky engine: a cold year against the naive minute-stepping scan it replaces, then warm lookups.
+
+import { msToUt } from '../server/dates';
 import { longitude } from '../server/sky/bodies';
 import { birthFromPhone, natalChart, skyForRange, skyForYear, transits, yearForecast } from '../server/sky/index';
-import { msToUt } from '../server/sky/time';
 import { report } from './report';
 
 type SkyYearModule = typeof import('../server/sky/sky_year');

@@ -1,5 +1,7 @@
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
@@ -138,13 +140,15 @@ describe('bearer tokens', () => {
 
 describe('general sky data', () => {
   const moonPaths = ['/header/phases', '/header/signs', '/header/updates/phases/2024', '/header/updates/signs/2025'];
-  const textPaths = [
-    '/header/no_course',
-    '/header/retrogrades/mercury',
-    '/header/retrogrades/venus',
-    '/header/updates/no_course/2024',
-    '/header/updates/retrogrades/mercury/2024',
-    '/header/updates/retrogrades/venus/2023',
+  const periodOfMinutes = /^\d{2}\.\d{2}\.\d{4} \d{2}:\d{2} - \d{2}\.\d{2}\.\d{4} \d{2}:\d{2}$/;
+  const periodOfDays = /^\d{2}\.\d{2}\.\d{4} - \d{2}\.\d{2}\.\d{4}$/;
+  const textPaths: [string, RegExp][] = [
+    ['/header/no_course', periodOfMinutes],
+    ['/header/retrogrades/mercury', periodOfDays],
+    ['/header/retrogrades/venus', periodOfDays],
+    ['/header/updates/no_course/2024', periodOfMinutes],
+    ['/header/updates/retrogrades/mercury/2024', periodOfDays],
+    ['/header/updates/retrogrades/venus/2023', periodOfDays],
   ];
 
   it.each(moonPaths)('%s is an array of {dt, text}', async (path) => {
@@ -159,12 +163,12 @@ describe('general sky data', () => {
     }
   });
 
-  it.each(textPaths)('%s is an array of texts', async (path) => {
+  it.each(textPaths)('%s is a non-empty array of period texts', async (path, form) => {
     const res = await authed(path);
     expect(res.status).toBe(200);
     const list = (await res.json()) as unknown[];
-    expect(Array.isArray(list)).toBe(true);
-    for (const item of list) expect(typeof item).toBe('string');
+    expect(list.length).toBeGreaterThan(0);
+    for (const item of list) expect(item).toMatch(form);
   });
 
   it('covers the previous month to the end of next year without a year, one year with it', async () => {
@@ -340,6 +344,31 @@ describe('dev controls', () => {
       expect(inside.statusCode).toBe(200);
       const health = await app.inject({ method: 'GET', url: '/apiv2/healthcheck', remoteAddress: '192.168.1.5' });
       expect(health.statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keep every control behind the loopback guard', async () => {
+    // Each control is its own plugin: one registered outside the guarded scope would answer anyone.
+    const controls: string[] = [];
+    const collect = (message: unknown) =>
+      (message as { fastify: FastifyInstance }).fastify.addHook('onRoute', (route) => {
+        for (const method of [route.method].flat()) {
+          if (method !== 'HEAD' && route.url.startsWith('/apiv2/dev/')) controls.push(`${method} ${route.url}`);
+        }
+      });
+    subscribe('fastify.initialization', collect);
+    const app = await buildApp(server.context, { portIndex: 0 }).finally(() =>
+      unsubscribe('fastify.initialization', collect),
+    );
+    try {
+      expect(controls).toEqual(expect.arrayContaining(['GET /apiv2/dev/account', 'POST /apiv2/dev/push']));
+      for (const control of controls) {
+        const [method, url] = control.split(' ') as ['GET' | 'POST', string];
+        const res = await app.inject({ method, url, remoteAddress: '192.168.1.5' });
+        expect([control, res.statusCode]).toEqual([control, 403]);
+      }
     } finally {
       await app.close();
     }

@@ -2,12 +2,11 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServerContext } from './context';
-import { bearerGuard, corsHeaders, HttpError, loopbackGuard } from './guards';
+import { bearerGuard, corsHeaders, HttpError } from './guards';
 import { accountRoutes } from './routes/account';
-import { devRoutes } from './routes/dev';
+import { devControls } from './routes/dev/index';
 import { headerRoutes } from './routes/header';
 import { healthRoutes } from './routes/health';
-import { pushStreamRoute } from './routes/push_stream';
 import { userRoutes } from './routes/user';
 
 export const API_PREFIX = '/apiv2';
@@ -95,8 +94,8 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
           .send();
       });
 
-      healthRoutes(api, ctx, options.portIndex);
-      accountRoutes(api, ctx);
+      await api.register(healthRoutes, { ctx, portIndex: options.portIndex });
+      await api.register(accountRoutes, { ctx });
 
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', bearerGuard(ctx));
@@ -107,15 +106,11 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
           const type = fault.kind === 'malformed' ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8';
           return reply.code(fault.status).type(type).send(fault.body);
         });
-        userRoutes(signedIn, ctx);
-        headerRoutes(signedIn, ctx);
+        await signedIn.register(userRoutes, { ctx });
+        await signedIn.register(headerRoutes, { ctx });
       });
 
-      await api.register(async (dev) => {
-        dev.addHook('onRequest', loopbackGuard(corsOrigins));
-        devRoutes(dev, ctx);
-        pushStreamRoute(dev, ctx, corsOrigins);
-      });
+      await api.register(devControls, { ctx, corsOrigins });
     },
     { prefix: API_PREFIX },
   );

@@ -1,7 +1,7 @@
 /** Everything both ports share: accounts, secrets, sky data, faults and push streams. */
 import { type AccountStatus, AccountStore } from './accounts';
 import { databaseFile, loadOrCreateSecret, prepareDataDir } from './data_dir';
-import { addYear, formatDayText, formatPeriodText, monthEnd, monthStart } from './dates';
+import { addYear, DAY_MS, formatDayText, formatPeriodText, monthEnd, monthStart } from './dates';
 import { Faults } from './faults';
 import { PersonalSky } from './personal';
 import { PushHub } from './push_hub';
@@ -81,7 +81,7 @@ export function newAccountStatus(nowMs: number): AccountStatus {
     isbonus: true,
     ispaid: true,
     aspectsPeriods: [formatPeriodText(monthStart(nowMs), monthEnd(nowMs, 1))],
-    expDate: formatDayText(addYear(Date.UTC(1970, 0, 1) + Math.floor(nowMs / 86_400_000) * 86_400_000)),
+    expDate: formatDayText(addYear(Date.UTC(1970, 0, 1) + Math.floor(nowMs / DAY_MS) * DAY_MS)),
     forecast: true,
   };
 }

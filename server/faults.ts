@@ -1,5 +1,6 @@
 /** Faults that the dev controls switch on, for the app's failure tests. */
-export type HealthMode = 'ok' | 'slow' | 'fail' | 'down';
+export const HEALTH_MODES = ['ok', 'slow', 'fail', 'down'] as const;
+export type HealthMode = (typeof HEALTH_MODES)[number];
 
 export interface PortHealth {
   mode: HealthMode;
@@ -7,7 +8,8 @@ export interface PortHealth {
   delayMs: number;
 }
 
-export type DownloadFaultKind = 'error' | 'malformed';
+export const DOWNLOAD_FAULT_KINDS = ['error', 'malformed'] as const;
+export type DownloadFaultKind = (typeof DOWNLOAD_FAULT_KINDS)[number];
 
 export interface DownloadFault {
   kind: DownloadFaultKind;

@@ -1,12 +1,11 @@
 /** General sky data, computed once per range and kept as ready JSON texts. */
 import { monthStart } from './dates';
+import { SKY_ANSWERS, type SkyKind } from './routes/schemas';
 import type { SkyData, SkySource } from './sky_source';
 
-export type HeaderKind = 'phases' | 'signs' | 'noCourse' | 'mercury' | 'venus';
+export type SkyTexts = Record<SkyKind, string>;
 
-export type SkyTexts = Record<HeaderKind, string>;
-
-const KINDS: HeaderKind[] = ['phases', 'signs', 'noCourse', 'mercury', 'venus'];
+const KINDS = Object.keys(SKY_ANSWERS) as SkyKind[];
 const MAX_ENTRIES = 16;
 
 export function toTexts(data: SkyData): SkyTexts {

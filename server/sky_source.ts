@@ -1,25 +1,7 @@
 /** What the server needs from the sky engine, as one replaceable object. */
-export interface MoonEventJson {
-  dt: string;
-  text: string;
-}
+import type { PlannerJson, SkyData } from './routes/schemas';
 
-export interface SkyData {
-  phases: MoonEventJson[];
-  signs: MoonEventJson[];
-  noCourse: string[];
-  mercury: string[];
-  venus: string[];
-}
-
-export interface PlannerJson {
-  aspect: string;
-  dt: string;
-  islong: boolean;
-  smile: string;
-  text: string;
-  name?: string | null;
-}
+export type { MoonEventJson, PlannerJson, SkyData } from './routes/schemas';
 
 export type ForecastJson = Record<string, unknown> & { dat: number; typ: string };
 

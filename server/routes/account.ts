@@ -1,16 +1,17 @@
 /** Registration and sign-in: the only "/user/" endpoints without a bearer token. */
-import type { FastifyInstance } from 'fastify';
-import { newAccountStatus, type ServerContext } from '../context';
+import { Type } from '@sinclair/typebox';
+import { newAccountStatus } from '../context';
 import { HttpError } from '../guards';
 import { burnPasswordCheck, hashPassword, newPassword, verifyPassword } from '../passwords';
-import { authBody, errorBody, phoneBody } from './schemas';
+import type { RoutePlugin } from './plugin';
+import { AuthBody, ErrorBody, PhoneBody, Tokens } from './schemas';
 
-export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
   const rateLimit = { max: ctx.rateLimit.max, timeWindow: ctx.rateLimit.windowMs };
 
-  app.post<{ Body: { phone: string } }>(
+  app.post(
     '/user/register',
-    { config: { rateLimit }, schema: { body: phoneBody, response: { 200: { type: 'integer' }, 400: errorBody } } },
+    { config: { rateLimit }, schema: { body: PhoneBody, response: { 200: Type.Integer(), 400: ErrorBody } } },
     async (request) => {
       const password = newPassword();
       const hash = await hashPassword(String(password));
@@ -19,21 +20,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Body: { phone: string; password: string | number } }>(
+  app.post(
     '/user/auth',
-    {
-      config: { rateLimit },
-      schema: {
-        body: authBody,
-        response: {
-          200: {
-            type: 'object',
-            required: ['access_token', 'refresh_token'],
-            properties: { access_token: { type: 'string' }, refresh_token: { type: 'string' } },
-          },
-        },
-      },
-    },
+    { config: { rateLimit }, schema: { body: AuthBody, response: { 200: Tokens } } },
     async (request) => {
       const password = String(request.body.password);
       const account = ctx.accounts.byPhone(request.body.phone);
@@ -45,4 +34,4 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return ctx.tokens.issue(account.id);
     },
   );
-}
+};

@@ -1,37 +1,34 @@
 /** General sky data: the default range without a year, one calendar year with it. */
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
+import { FIRST_YEAR, isCoveredYear, LAST_YEAR } from '../dates';
 import { HttpError, sendJsonText } from '../guards';
-import type { HeaderKind } from '../sky_cache';
-import { yearParams } from './schemas';
+import type { RoutePlugin } from './plugin';
+import { SKY_ANSWERS, type SkyKind, YearParams } from './schemas';
 
-export const FIRST_YEAR = 1800;
-export const LAST_YEAR = 2200;
+const PATHS: Record<SkyKind, string> = {
+  phases: 'phases',
+  signs: 'signs',
+  noCourse: 'no_course',
+  mercury: 'retrogrades/mercury',
+  venus: 'retrogrades/venus',
+};
 
-const PATHS: [HeaderKind, string][] = [
-  ['phases', 'phases'],
-  ['signs', 'signs'],
-  ['noCourse', 'no_course'],
-  ['mercury', 'retrogrades/mercury'],
-  ['venus', 'retrogrades/venus'],
-];
+export const headerRoutes: RoutePlugin = async (app, { ctx }) => {
+  for (const kind of Object.keys(PATHS) as SkyKind[]) {
+    // The cache holds ready JSON texts, sent as they are: the schema states their form, it does not re-encode them.
+    const response = { 200: SKY_ANSWERS[kind] };
 
-export function headerRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  for (const [kind, path] of PATHS) {
-    app.get(`/header/${path}`, async (_request, reply) =>
+    app.get(`/header/${PATHS[kind]}`, { schema: { response } }, async (_request, reply) =>
       sendJsonText(reply, (await ctx.skyCache.forNow(ctx.now()))[kind]),
     );
 
-    app.get<{ Params: { year: string } }>(
-      `/header/updates/${path}/:year`,
-      { schema: { params: yearParams } },
+    app.get(
+      `/header/updates/${PATHS[kind]}/:year`,
+      { schema: { params: YearParams, response } },
       async (request, reply) => {
         const year = Number(request.params.year);
-        if (year < FIRST_YEAR || year > LAST_YEAR) {
-          throw new HttpError(400, `year must lie between ${FIRST_YEAR} and ${LAST_YEAR}`);
-        }
+        if (!isCoveredYear(year)) throw new HttpError(400, `year must lie between ${FIRST_YEAR} and ${LAST_YEAR}`);
         return sendJsonText(reply, (await ctx.skyCache.forYear(year))[kind]);
       },
     );
   }
-}
+};

@@ -1,8 +1,7 @@
 /** "/healthcheck", shaped by the port's health mode (slow, failing or down for the app's tests). */
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
+import type { RoutePlugin } from './plugin';
 
-export function healthRoutes(app: FastifyInstance, ctx: ServerContext, portIndex: number): void {
+export const healthRoutes: RoutePlugin<{ portIndex: number }> = async (app, { ctx, portIndex }) => {
   app.get('/healthcheck', async (_request, reply) => {
     const health = ctx.faults.healthOf(portIndex);
     if (health.mode === 'fail') return reply.code(503).send({ error: 'Service Unavailable' });
@@ -25,4 +24,4 @@ export function healthRoutes(app: FastifyInstance, ctx: ServerContext, portIndex
     }
     return reply.send({ status: 'ok' });
   });
-}
+};

@@ -1,3 +1,5 @@
+import { DAY_MS, FIRST_YEAR, isCoveredYear, LAST_YEAR } from '../dates';
+
 export interface BirthData {
   /** yyyy-mm-dd, local calendar date of the birth place. */
   date: string;
@@ -34,7 +36,7 @@ const CITIES: readonly City[] = [
 ];
 
 const FIRST_DAY_MS = Date.UTC(1960, 0, 1);
-const BIRTH_DAYS = Math.round((Date.UTC(2006, 0, 1) - FIRST_DAY_MS) / 86_400_000);
+const BIRTH_DAYS = Math.round((Date.UTC(2006, 0, 1) - FIRST_DAY_MS) / DAY_MS);
 const MINUTES_A_DAY = 1440;
 
 /** A 53-bit string hash: wide enough that the fields drawn from it do not collide for two phones in practice. */
@@ -70,7 +72,7 @@ export function birthFromPhone(phone: string): BirthData {
   const minute = h % MINUTES_A_DAY;
   h = Math.floor(h / MINUTES_A_DAY);
   const city = CITIES[h % CITIES.length];
-  const d = new Date(FIRST_DAY_MS + day * 86_400_000);
+  const d = new Date(FIRST_DAY_MS + day * DAY_MS);
   return {
     date: `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`,
     time: `${two(Math.floor(minute / 60))}:${two(minute % 60)}`,
@@ -89,8 +91,8 @@ export function birthMoment(birth: BirthData): number {
   if (!date) throw new Error(`Birth date must be yyyy-mm-dd, got ${birth?.date}`);
   const [y, m, d] = [Number(date[1]), Number(date[2]), Number(date[3])];
   const day = new Date(Date.UTC(y, m - 1, d));
-  if (y < 1800 || y > 2200 || day.getUTCMonth() !== m - 1 || day.getUTCDate() !== d) {
-    throw new Error(`Birth date is not a calendar date from 1800 to 2200: ${birth.date}`);
+  if (!isCoveredYear(y) || day.getUTCMonth() !== m - 1 || day.getUTCDate() !== d) {
+    throw new Error(`Birth date is not a calendar date from ${FIRST_YEAR} to ${LAST_YEAR}: ${birth.date}`);
   }
   const time = /^(\d{2}):(\d{2})$/.exec(String(birth.time));
   if (!time || Number(time[1]) > 23 || Number(time[2]) > 59)

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Forecast } from '../../src/models/forecast';
 import { getLength, getRelation } from '../../src/utils/handlers/aspects';
+import { msToUt } from '../dates';
 import type { BirthData } from './birth';
 import { longitude, PLANETS, type PlanetName, RUSSIAN_NAME, wrap180 } from './bodies';
 import type { ForecastAspectJson, ForecastFormingJson, ForecastJson, ForecastTransitJson } from './forecast';
 import { yearForecast } from './forecast';
 import { houseOf, natalChart } from './natal';
-import { msToUt } from './time';
 
 const birth: BirthData = {
   date: '1979-10-03',

@@ -1,3 +1,4 @@
+import { checkYear, DAY_MS, msToUt, utToMs, yearStartMs } from '../dates';
 import { longitude, PLANETS, type PlanetName, RUSSIAN_NAME, wrap180 } from './bodies';
 import { MAJOR_ELONGATIONS } from './moon_events';
 import { houseOf, type NatalChart } from './natal';
@@ -12,7 +13,6 @@ import {
   transitPsychology,
 } from './texts/forecast_texts';
 import { ASPECT_WORD, type AspectAngle, HOUSE_THEME, houseEntry, type Mood, moodOf } from './texts/themes';
-import { msToUt, startOfUtcYearMs, utToMs } from './time';
 import { aspectAngle, checkChart } from './transits';
 
 export type ForecastAspectJson = {
@@ -150,7 +150,7 @@ function houseItems(chart: NatalChart, start: number, end: number): Item[] {
 function distinctForming(forming: Item[]): Item[] {
   const seen = new Set<string>();
   return forming.filter((f) => {
-    const key = `${Math.floor(utToMs(f.ut) / 86_400_000)} ${(f.json as ForecastFormingJson).smi}`;
+    const key = `${Math.floor(utToMs(f.ut) / DAY_MS)} ${(f.json as ForecastFormingJson).smi}`;
     if (seen.has(key)) return false;
     seen.add(key);
     return true;
@@ -171,11 +171,9 @@ export function forecastYears(nowMs: number): number[] {
 /** Slow transits to the chart, house ingresses and forming dates whose moment falls in the UTC year, in time order. */
 export function yearForecast(chart: NatalChart, year: number): ForecastJson[] {
   checkChart(chart);
-  if (!Number.isInteger(year) || year < 1800 || year > 2200) {
-    throw new Error(`Year must be an integer from 1800 to 2200, got ${year}`);
-  }
-  const start = msToUt(startOfUtcYearMs(year));
-  const end = msToUt(startOfUtcYearMs(year + 1));
+  checkYear(year);
+  const start = msToUt(yearStartMs(year));
+  const end = msToUt(yearStartMs(year + 1));
   const { items, forming } = aspectItems(chart, start, end);
   const all = [...items, ...distinctForming(forming), ...houseItems(chart, start, end)];
   all.sort((p, q) => p.ut - q.ut);

@@ -1,5 +1,5 @@
 import { MakeTime, MoonPhase, SearchMoonPhase } from 'astronomy-engine';
-import { longitude, type PlanetName, wrap180 } from './bodies';
+import { longitude, PLANETS, type PlanetName, wrap180 } from './bodies';
 import {
   bracketCrossings,
   type Crossing,
@@ -18,17 +18,7 @@ export const SIGN_CODES = ['ari', 'tau', 'gem', 'cnc', 'leo', 'vir', 'lib', 'sco
 export const MAJOR_ELONGATIONS = [0, 60, 90, 120, 180, 240, 270, 300] as const;
 
 /** Bodies the Moon's last aspect before an ingress is looked for. */
-export const NO_COURSE_BODIES: readonly PlanetName[] = [
-  'sun',
-  'mercury',
-  'venus',
-  'mars',
-  'jupiter',
-  'saturn',
-  'uranus',
-  'neptune',
-  'pluto',
-];
+export const NO_COURSE_BODIES: readonly PlanetName[] = PLANETS.filter((p) => p !== 'moon');
 
 export interface TimedCode {
   ut: number;

@@ -9,11 +9,11 @@ import {
   VectorFromSphere,
 } from 'astronomy-engine';
 import { describe, expect, it } from 'vitest';
+import { msToUt } from '../dates';
 import { type BirthData, birthFromPhone, birthMoment } from './birth';
 import { wrap180 } from './bodies';
 import { bonusTexts } from './bonus';
 import { houseOf, natalChart } from './natal';
-import { msToUt } from './time';
 
 describe('birthFromPhone', () => {
   it('gives one phone the same birth every time, whatever the punctuation', () => {

@@ -1,7 +1,7 @@
 import { e_tilt, MakeTime, SiderealTime } from 'astronomy-engine';
+import { msToUt } from '../dates';
 import { type BirthData, birthMoment } from './birth';
 import { longitudeAt, normalizeDegrees, PLANETS, type PlanetName } from './bodies';
-import { msToUt } from './time';
 
 export interface NatalChart {
   birth: BirthData;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Moon } from '../../src/models/moon';
 import { proceedNoCourse, proceedRetrogradePlanet } from '../../src/utils/handlers/moon';
+import { msToUt } from '../dates';
 import { longitude, type PlanetName, wrap180 } from './bodies';
 import { MAJOR_ELONGATIONS, NO_COURSE_BODIES, PHASE_CODES, SIGN_CODES } from './moon_events';
 import { skyForRange, skyForYear } from './sky_year';
-import { msToUt } from './time';
 
 /** "dd.MM.yyyy HH:mm" (UTC) to epoch milliseconds. */
 function parseDt(text: string): number {

@@ -1,7 +1,18 @@
+import {
+  checkSpan,
+  checkYear,
+  FIRST_YEAR,
+  formatDayText,
+  formatMomentText,
+  msToUt,
+  roundToMinuteMs,
+  utcYear,
+  utToMs,
+  yearStartMs,
+} from '../dates';
 import { moonAspects, moonIngresses, moonPhases, moonTrack } from './moon_events';
 import { noCoursePeriods } from './no_course';
 import { retrogradePeriods } from './retrograde';
-import { formatUtcDate, formatUtcDateTime, msToUt, roundToMinuteMs, startOfUtcYearMs, utcYearOf, utToMs } from './time';
 
 export interface MoonEventJson {
   /** "dd.MM.yyyy HH:mm", UTC wall clock. */
@@ -34,9 +45,6 @@ interface YearData {
   venus: Timed<string>[];
 }
 
-export const MIN_YEAR = 1800;
-export const MAX_YEAR = 2200;
-
 export const MAX_RANGE_DAYS = 5 * 366;
 
 /** Margin around a year so that the aspects before its first ingress are known. */
@@ -44,22 +52,16 @@ const MARGIN_DAYS = 5;
 
 const cache = new Map<number, YearData>();
 
-function checkYear(year: number): void {
-  if (!Number.isInteger(year) || year < MIN_YEAR || year > MAX_YEAR) {
-    throw new Error(`Year must be an integer from ${MIN_YEAR} to ${MAX_YEAR}, got ${year}`);
-  }
-}
-
 function event(ut: number, text: string): Timed<MoonEventJson> {
   const ms = roundToMinuteMs(utToMs(ut));
-  return { fromMs: ms, toMs: ms, value: { dt: formatUtcDateTime(ms), text } };
+  return { fromMs: ms, toMs: ms, value: { dt: formatMomentText(ms), text } };
 }
 
 function computeYear(year: number): YearData {
-  const yearStartMs = startOfUtcYearMs(year);
-  const nextYearMs = startOfUtcYearMs(year + 1);
-  const inYear = (ms: number) => ms >= yearStartMs && ms < nextYearMs;
-  const start = msToUt(yearStartMs) - MARGIN_DAYS;
+  const thisYearMs = yearStartMs(year);
+  const nextYearMs = yearStartMs(year + 1);
+  const inYear = (ms: number) => ms >= thisYearMs && ms < nextYearMs;
+  const start = msToUt(thisYearMs) - MARGIN_DAYS;
   const end = msToUt(nextYearMs) + MARGIN_DAYS;
 
   const phases = moonPhases(start, end)
@@ -73,13 +75,13 @@ function computeYear(year: number): YearData {
     const fromMs = roundToMinuteMs(utToMs(p.start));
     const toMs = roundToMinuteMs(utToMs(p.end));
     if (fromMs === toMs || !inYear(fromMs)) continue;
-    noCourse.push({ fromMs, toMs, value: `${formatUtcDateTime(fromMs)} - ${formatUtcDateTime(toMs)}` });
+    noCourse.push({ fromMs, toMs, value: `${formatMomentText(fromMs)} - ${formatMomentText(toMs)}` });
   }
   const retro = (planet: 'mercury' | 'venus'): Timed<string>[] =>
-    retrogradePeriods(planet, msToUt(yearStartMs), msToUt(nextYearMs)).map((p) => {
+    retrogradePeriods(planet, msToUt(thisYearMs), msToUt(nextYearMs)).map((p) => {
       const fromMs = roundToMinuteMs(utToMs(p.start));
       const toMs = roundToMinuteMs(utToMs(p.end));
-      return { fromMs, toMs, value: `${formatUtcDate(fromMs)} - ${formatUtcDate(toMs)}` };
+      return { fromMs, toMs, value: `${formatDayText(fromMs)} - ${formatDayText(toMs)}` };
     });
   return { phases, signs, noCourse, mercury: retro('mercury'), venus: retro('venus') };
 }
@@ -118,16 +120,14 @@ export function skyForYear(year: number): SkyYear {
 
 /** Events with their moment in [from, to) and the periods that overlap it. */
 export function skyForRange(fromUtcMs: number, toUtcMs: number): SkyYear {
-  if (!Number.isFinite(fromUtcMs) || !Number.isFinite(toUtcMs)) throw new Error('Range bounds must be finite numbers');
-  if (toUtcMs < fromUtcMs) throw new Error('Range ends before it starts');
   // Each new year costs a fraction of a second; a request must not be able to ask for centuries.
-  if (toUtcMs - fromUtcMs > MAX_RANGE_DAYS * 86_400_000) throw new Error(`Range is longer than ${MAX_RANGE_DAYS} days`);
+  checkSpan(fromUtcMs, toUtcMs, MAX_RANGE_DAYS);
   const result: SkyYear = { phases: [], signs: [], noCourse: [], mercury: [], venus: [] };
   if (toUtcMs === fromUtcMs) return result;
   // A period that started in the year before can still reach into the range.
-  const firstYear = Math.max(utcYearOf(fromUtcMs) - 1, MIN_YEAR);
-  const lastYear = utcYearOf(toUtcMs - 1);
-  checkYear(utcYearOf(fromUtcMs));
+  const firstYear = Math.max(utcYear(fromUtcMs) - 1, FIRST_YEAR);
+  const lastYear = utcYear(toUtcMs - 1);
+  checkYear(utcYear(fromUtcMs));
   checkYear(lastYear);
   const isEvent = (e: Timed<unknown>) => e.fromMs >= fromUtcMs && e.fromMs < toUtcMs;
   const overlaps = (p: Timed<unknown>) => p.fromMs < toUtcMs && p.toMs >= fromUtcMs;

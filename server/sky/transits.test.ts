@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Planner } from '../../src/models/planner';
 import { getAspectMood } from '../../src/utils/handlers/aspects';
+import { msToUt } from '../dates';
 import type { BirthData } from './birth';
 import { longitude, PLANETS, RUSSIAN_NAME, wrap180 } from './bodies';
 import { MAJOR_ELONGATIONS } from './moon_events';
 import { natalChart } from './natal';
-import { msToUt } from './time';
 import { aspectAngle, type PlannerJson, transits } from './transits';
 
 const birth: BirthData = {

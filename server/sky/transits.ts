@@ -1,10 +1,19 @@
+import {
+  checkSpan,
+  FIRST_YEAR,
+  formatMomentText,
+  LAST_YEAR,
+  msToUt,
+  roundToMinuteMs,
+  utToMs,
+  yearStartMs,
+} from '../dates';
 import { longitude, PLANETS, type PlanetName, RUSSIAN_NAME } from './bodies';
 import { MAJOR_ELONGATIONS } from './moon_events';
 import type { NatalChart } from './natal';
 import { findCrossings, sampleTrack } from './roots';
 import { type FastPlanet, plannerName, plannerText } from './texts/planner_texts';
 import { type AspectAngle, type Mood, moodOf } from './texts/themes';
-import { formatUtcDateTime, msToUt, roundToMinuteMs, utToMs } from './time';
 
 export type PlannerJson = {
   /** "Луна 120 Солнце": transiting body, angle, natal body. */
@@ -41,12 +50,10 @@ export function checkChart(chart: NatalChart): void {
 }
 
 export function checkRange(fromUtcMs: number, toUtcMs: number, maxDays: number): void {
-  if (!Number.isFinite(fromUtcMs) || !Number.isFinite(toUtcMs)) throw new Error('Range bounds must be finite numbers');
-  if (toUtcMs < fromUtcMs) throw new Error('Range ends before it starts');
-  if (toUtcMs - fromUtcMs > maxDays * 86_400_000) throw new Error(`Range is longer than ${maxDays} days`);
-  const lo = Date.UTC(1800, 0, 1);
-  const hi = Date.UTC(2201, 0, 1);
-  if (fromUtcMs < lo || toUtcMs > hi) throw new Error('Range must lie within the years 1800 to 2200');
+  checkSpan(fromUtcMs, toUtcMs, maxDays);
+  if (fromUtcMs < yearStartMs(FIRST_YEAR) || toUtcMs > yearStartMs(LAST_YEAR + 1)) {
+    throw new Error(`Range must lie within the years ${FIRST_YEAR} to ${LAST_YEAR}`);
+  }
 }
 
 interface Hit {
@@ -84,7 +91,7 @@ export function transits(chart: NatalChart, fromUtcMs: number, toUtcMs: number):
 function plannerJson({ ms, transit, natal, angle }: Hit): PlannerJson {
   const item: PlannerJson = {
     aspect: `${RUSSIAN_NAME[transit]} ${angle} ${RUSSIAN_NAME[natal]}`,
-    dt: formatUtcDateTime(ms),
+    dt: formatMomentText(ms),
     islong: LONG_TRANSITING.has(transit) || LONG_NATAL.has(natal),
     smile: moodOf(angle),
     text: plannerText(transit, natal, angle),
