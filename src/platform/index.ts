@@ -3,7 +3,7 @@ import { type Analytics, installAnalytics } from './analytics';
 import { type BackButton, installBackButton } from './back_button';
 import { type Clipboard, installClipboard } from './clipboard';
 import { type FileExport, installFileExport } from './file_export';
-import { type Files, installFiles } from './files';
+import type { Files } from './files';
 import { installLinks, type Links } from './links';
 import { installLocalNotifications, type LocalNotifications } from './local_notifications';
 import { installPush, type Push } from './push';
@@ -24,7 +24,6 @@ export interface PlatformSet {
 
 /** Installs a whole set at once, so no port is left from another platform. */
 export function installPlatform(set: PlatformSet): void {
-  installFiles(set.files);
   installLocalNotifications(set.localNotifications);
   installPush(set.push);
   installLinks(set.links);
