@@ -1,3 +1,5 @@
+import { definePort } from './port';
+
 /** What the screens do on the platform's presses. */
 export interface BackHandlers {
   /** One step back. */
@@ -20,13 +22,7 @@ export interface BackButton {
   exitApp(): void;
 }
 
-let installed: BackButton | null = null;
-
-export function installBackButton(impl: BackButton): void {
-  installed = impl;
-}
-
+const backButtonPort = definePort<BackButton>('BackButton');
+export const installBackButton = backButtonPort.install;
 /** The installed adapter, or null before start-up has installed one. */
-export function findBackButton(): BackButton | null {
-  return installed;
-}
+export const findBackButton = backButtonPort.find;

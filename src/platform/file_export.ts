@@ -1,3 +1,5 @@
+import { definePort } from './port';
+
 /** A file the application hands to the user: saved on the web, shared from the phone. */
 export interface ExportedFile {
   name: string;
@@ -10,13 +12,6 @@ export interface FileExport {
   deliver(file: ExportedFile): Promise<void>;
 }
 
-let installed: FileExport | null = null;
-
-export function installFileExport(impl: FileExport): void {
-  installed = impl;
-}
-
-export function getFileExport(): FileExport {
-  if (installed === null) throw new Error('File export is not installed');
-  return installed;
-}
+const fileExportPort = definePort<FileExport>('File export');
+export const installFileExport = fileExportPort.install;
+export const getFileExport = fileExportPort.get;

@@ -49,14 +49,3 @@ export interface Files {
    */
   lock(path: string): Promise<FileLock | null>;
 }
-
-let installed: Files | null = null;
-
-export function installFiles(impl: Files): void {
-  installed = impl;
-}
-
-export function getFiles(): Files {
-  if (!installed) throw new Error('Files is not installed');
-  return installed;
-}

@@ -3,7 +3,7 @@ import { type Analytics, installAnalytics } from './analytics';
 import { type BackButton, installBackButton } from './back_button';
 import { type Clipboard, installClipboard } from './clipboard';
 import { type FileExport, installFileExport } from './file_export';
-import { type Files, installFiles } from './files';
+import type { Files } from './files';
 import { installLinks, type Links } from './links';
 import { installLocalNotifications, type LocalNotifications } from './local_notifications';
 import { installPush, type Push } from './push';
@@ -24,7 +24,6 @@ export interface PlatformSet {
 
 /** Installs a whole set at once, so no port is left from another platform. */
 export function installPlatform(set: PlatformSet): void {
-  installFiles(set.files);
   installLocalNotifications(set.localNotifications);
   installPush(set.push);
   installLinks(set.links);
@@ -36,70 +35,44 @@ export function installPlatform(set: PlatformSet): void {
 
 const documentsDir = '/documents';
 
+type Services = Omit<PlatformSet, 'documentsDir'>;
+
+/** Each service's adapter, imported only when its platform is the one started. */
+type Loaders = { [K in keyof Services]: () => Promise<Services[K]> };
+
+async function loadPlatform(loaders: Loaders): Promise<PlatformSet> {
+  const names = Object.keys(loaders) as (keyof Services)[];
+  const adapters = await Promise.all(names.map((name) => loaders[name]()));
+  return { documentsDir, ...Object.fromEntries(names.map((name, i) => [name, adapters[i]])) } as PlatformSet;
+}
+
+const opfsFiles = async () => (await import('../store/backends/opfs')).createOpfsFiles();
+
 /** The installable web app: OPFS files, the Notification API, browser links and clipboard. */
-export async function webPlatform(): Promise<PlatformSet> {
-  const [
-    { createOpfsFiles },
-    { WebLocalNotifications },
-    { webPush },
-    { WebLinks },
-    { WebClipboard },
-    { LoggingAnalytics },
-    { WebFileExport },
-    { HistoryBackButton },
-  ] = await Promise.all([
-    import('../store/backends/opfs'),
-    import('./web/local_notifications'),
-    import('./web/push'),
-    import('./web/links'),
-    import('./web/clipboard'),
-    import('./web/analytics'),
-    import('./web/file_export'),
-    import('./web/back_button'),
-  ]);
-  return {
-    files: createOpfsFiles(),
-    documentsDir,
-    localNotifications: new WebLocalNotifications(),
-    push: webPush({ push: deployment.push, devBaseUrl: deployment.apiBaseUrls[0] }),
-    links: new WebLinks(),
-    clipboard: new WebClipboard(),
-    analytics: new LoggingAnalytics(),
-    fileExport: new WebFileExport(),
-    backButton: new HistoryBackButton(),
-  };
+export function webPlatform(): Promise<PlatformSet> {
+  return loadPlatform({
+    files: opfsFiles,
+    localNotifications: async () => new (await import('./web/local_notifications')).WebLocalNotifications(),
+    push: async () =>
+      (await import('./web/push')).webPush({ push: deployment.push, devBaseUrl: deployment.apiBaseUrls[0] }),
+    links: async () => new (await import('./web/links')).WebLinks(),
+    clipboard: async () => new (await import('./web/clipboard')).WebClipboard(),
+    analytics: async () => new (await import('./web/analytics')).LoggingAnalytics(),
+    fileExport: async () => new (await import('./web/file_export')).WebFileExport(),
+    backButton: async () => new (await import('./web/back_button')).HistoryBackButton(),
+  });
 }
 
 /** The phone app in the Capacitor WebView: OPFS files and the native plug-ins. */
-export async function nativePlatform(): Promise<PlatformSet> {
-  const [
-    { createOpfsFiles },
-    { CapacitorLocalNotifications },
-    { CapacitorPush },
-    { CapacitorLinks },
-    { CapacitorClipboard },
-    { CapacitorAnalytics },
-    { CapacitorFileExport },
-    { CapacitorBackButton },
-  ] = await Promise.all([
-    import('../store/backends/opfs'),
-    import('./capacitor/local_notifications'),
-    import('./capacitor/push'),
-    import('./capacitor/links'),
-    import('./capacitor/clipboard'),
-    import('./capacitor/analytics'),
-    import('./capacitor/file_export'),
-    import('./capacitor/back_button'),
-  ]);
-  return {
-    files: createOpfsFiles(),
-    documentsDir,
-    localNotifications: new CapacitorLocalNotifications(),
-    push: new CapacitorPush(),
-    links: new CapacitorLinks(),
-    clipboard: new CapacitorClipboard(),
-    analytics: new CapacitorAnalytics(),
-    fileExport: new CapacitorFileExport(),
-    backButton: new CapacitorBackButton(),
-  };
+export function nativePlatform(): Promise<PlatformSet> {
+  return loadPlatform({
+    files: opfsFiles,
+    localNotifications: async () => new (await import('./capacitor/local_notifications')).CapacitorLocalNotifications(),
+    push: async () => new (await import('./capacitor/push')).CapacitorPush(),
+    links: async () => new (await import('./capacitor/links')).CapacitorLinks(),
+    clipboard: async () => new (await import('./capacitor/clipboard')).CapacitorClipboard(),
+    analytics: async () => new (await import('./capacitor/analytics')).CapacitorAnalytics(),
+    fileExport: async () => new (await import('./capacitor/file_export')).CapacitorFileExport(),
+    backButton: async () => new (await import('./capacitor/back_button')).CapacitorBackButton(),
+  });
 }

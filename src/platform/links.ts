@@ -1,19 +1,14 @@
+import { definePort } from './port';
+
 /** Opens web, messenger and "mailto" addresses outside the application. */
 export interface Links {
   /** Resolves false when the platform could not open the address. */
   open(url: string): Promise<boolean>;
 }
 
-let installed: Links | null = null;
-
-export function installLinks(impl: Links): void {
-  installed = impl;
-}
-
-export function getLinks(): Links {
-  if (installed === null) throw new Error('Links is not installed');
-  return installed;
-}
+const linksPort = definePort<Links>('Links');
+export const installLinks = linksPort.install;
+export const getLinks = linksPort.get;
 
 /**
  * Opens a link; fails with "Could not launch <link>" when the platform reports that it could not.

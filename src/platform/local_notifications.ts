@@ -3,6 +3,7 @@
  * cancel everything, report taps. Adapters only pass calls through; every time,
  * number and text is computed by the core.
  */
+import { definePort } from './port';
 
 /** One notification's content. A number identifies it: reusing one replaces the earlier notification. */
 export interface NotificationContent {
@@ -83,13 +84,6 @@ export function assertFutureMoment(at: ZonedMoment, nowMs: number = Date.now()):
   }
 }
 
-let installed: LocalNotifications | null = null;
-
-export function installLocalNotifications(impl: LocalNotifications): void {
-  installed = impl;
-}
-
-export function getLocalNotifications(): LocalNotifications {
-  if (!installed) throw new Error('LocalNotifications is not installed');
-  return installed;
-}
+const localNotificationsPort = definePort<LocalNotifications>('LocalNotifications');
+export const installLocalNotifications = localNotificationsPort.install;
+export const getLocalNotifications = localNotificationsPort.get;

@@ -4,6 +4,7 @@
  * Adapters only pass calls through; what a message means is decided by the core.
  */
 import type { PushOptions } from '../deployment';
+import { definePort } from './port';
 
 /** The push-service application options of a deployment. */
 export type { PushOptions };
@@ -28,13 +29,6 @@ export interface Push {
   subscribeToTopic(topic: string): Promise<void>;
 }
 
-let installed: Push | null = null;
-
-export function installPush(impl: Push): void {
-  installed = impl;
-}
-
-export function getPush(): Push {
-  if (!installed) throw new Error('Push is not installed');
-  return installed;
-}
+const pushPort = definePort<Push>('Push');
+export const installPush = pushPort.install;
+export const getPush = pushPort.get;

@@ -1,7 +1,8 @@
 import { type CSSProperties, type ReactElement, type ReactNode, useState } from 'react';
 import { launchLink } from '../platform/links';
 import { log } from '../utils/log';
-import { colors, MainTheme } from './main_theme';
+import * as theme from './main_theme';
+import { colors } from './main_theme';
 import type { PageStack } from './page_stack';
 
 export interface BaseButtonProps {
@@ -18,7 +19,7 @@ export interface BaseButtonProps {
 export function BaseButton({ children, width, onTap, label, style, className }: BaseButtonProps): ReactElement {
   const [pressed, setPressed] = useState(false);
   const face: CSSProperties = {
-    ...MainTheme.gradientBoxBorder,
+    ...theme.gradientBoxBorder,
     background: `linear-gradient(${pressed ? colors.white16 : colors.white8}, ${pressed ? colors.white16 : colors.white8}) padding-box, linear-gradient(to top, ${colors.white2}, ${colors.white8}) border-box`,
     borderRadius: 8,
     height: 40,
@@ -60,13 +61,11 @@ export function openLink(link: string, options: { parse?: boolean } = {}): void 
   launchLink(link, options).catch((e: unknown) => log.error(e instanceof Error ? e.message : String(e)));
 }
 
-const theme = new MainTheme();
-
 export const AppButtons = {
   wideButton(stack: PageStack, caption: string, target: () => ReactElement): ReactElement {
     return (
       <BaseButton width="full" onTap={() => stack.push(target())}>
-        <span style={MainTheme.freePromoTitle}>{caption}</span>
+        <span style={theme.freePromoTitle}>{caption}</span>
       </BaseButton>
     );
   },
@@ -74,7 +73,7 @@ export const AppButtons = {
   webButton(caption: string, link: string): ReactElement {
     return (
       <BaseButton width="full" onTap={() => openLink(link, { parse: true })}>
-        <span style={MainTheme.freePromoTitle}>{caption}</span>
+        <span style={theme.freePromoTitle}>{caption}</span>
       </BaseButton>
     );
   },
@@ -82,7 +81,7 @@ export const AppButtons = {
   messengerButton(caption: string, link: string): ReactElement {
     return (
       <BaseButton width="full" onTap={() => openLink(link)}>
-        <span style={MainTheme.freePromoTitle}>{caption}</span>
+        <span style={theme.freePromoTitle}>{caption}</span>
       </BaseButton>
     );
   },

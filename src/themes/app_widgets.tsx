@@ -4,7 +4,8 @@ import type { Forecast } from '../models/forecast';
 import type { Transit } from '../models/transit';
 import { getLength, getRelation } from '../utils/handlers/aspects';
 import { aspectParamsBadge, secondaryBadge } from './badges';
-import { argb, backgroundStyle, colors, MainTheme } from './main_theme';
+import * as theme from './main_theme';
+import { argb, backgroundStyle, colors } from './main_theme';
 
 /** The relation glyph name of an aspect text, or null when the text names no known aspect. */
 export function relationOf(aspect: string): string | null {
@@ -28,228 +29,212 @@ export function Spinner({ color = colors.white88 }: { color?: string }): ReactEl
   );
 }
 
-let sharedLoading: ReactElement | null = null;
-
 /** A relation glyph: narrow and upright between two planet pictures. */
 function relationGlyph(relation: string): ReactElement {
   return <img src={`assets/icons/${relation}.svg`} alt="" data-relation={relation} style={{ width: 12, height: 32 }} />;
 }
 
-export class AppWidgets {
-  private readonly theme = new MainTheme();
-  /** The two small white arrows of the forecast cards, made once per builder. */
-  readonly formingArrow: ReactElement;
-  readonly transitArrow: ReactElement;
+/** The small white arrow of the forecast cards, made once. */
+const rightArrow = theme.activeNavbarIcon('assets/icons/right_arrow.svg', 16);
 
-  constructor() {
-    this.formingArrow = this.theme.activeNavbarIcon('assets/icons/right_arrow.svg', 16);
-    this.transitArrow = this.theme.activeNavbarIcon('assets/icons/right_arrow.svg', 16);
-  }
+/** The top bar of every inner screen: 64 high, content at the leading edge. */
+export function mainAppBar(content: ReactNode): ReactElement {
+  return (
+    <div
+      className="main-app-bar"
+      style={{
+        ...row,
+        height: 64,
+        flex: 'none',
+        background: colors.topBar,
+        padding: '0 12px',
+        paddingTop: 'env(safe-area-inset-top)',
+        boxSizing: 'content-box',
+        gap: 4,
+      }}
+    >
+      {content}
+    </div>
+  );
+}
 
-  /** The top bar of every inner screen: 64 high, content at the leading edge. */
-  mainAppBar(content: ReactNode): ReactElement {
-    return (
-      <div
-        className="main-app-bar"
-        style={{
-          ...row,
-          height: 64,
-          flex: 'none',
-          background: colors.topBar,
-          padding: '0 12px',
-          paddingTop: 'env(safe-area-inset-top)',
-          boxSizing: 'content-box',
-          gap: 4,
-        }}
-      >
-        {content}
-      </div>
-    );
-  }
+export function errorWidget(message: string): ReactElement {
+  return (
+    <div className="error-widget" style={{ ...centred, ...backgroundStyle, padding: 16 }}>
+      <span style={theme.drawerDescriptionStyle}>{message}</span>
+    </div>
+  );
+}
 
-  errorWidget(message: string): ReactElement {
-    return (
-      <div className="error-widget" style={{ ...centred, ...backgroundStyle, padding: 16 }}>
-        <span style={MainTheme.drawerDescriptionStyle}>{message}</span>
-      </div>
-    );
-  }
+/** Built once and shared by every screen that waits for data. */
+export const dataLoading: ReactElement = (
+  <div className="data-loading" style={{ ...centred, ...backgroundStyle }}>
+    <Spinner />
+  </div>
+);
 
-  /** Built once and shared by every screen that waits for data. */
-  get dataLoading(): ReactElement {
-    sharedLoading ??= (
-      <div className="data-loading" style={{ ...centred, ...backgroundStyle }}>
-        <Spinner />
-      </div>
-    );
-    return sharedLoading;
-  }
+export function emptyDataStub(): ReactElement {
+  return (
+    <div style={{ ...centred, padding: 16 }}>
+      <span style={theme.drawerSubtitle}>Данные пока не рассчитаны</span>
+    </div>
+  );
+}
 
-  emptyDataStub(): ReactElement {
-    return (
-      <div style={{ ...centred, padding: 16 }}>
-        <span style={MainTheme.drawerSubtitle}>Данные пока не рассчитаны</span>
-      </div>
-    );
-  }
+export function blackBodyWidget(content: ReactNode): ReactElement {
+  return (
+    <div className="ion-page" style={{ background: colors.black, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ height: 50, flex: 'none', background: colors.black, paddingTop: 'env(safe-area-inset-top)' }} />
+      <div style={{ ...fill, background: colors.black }}>{content}</div>
+    </div>
+  );
+}
 
-  blackBodyWidget(content: ReactNode): ReactElement {
-    return (
-      <div className="ion-page" style={{ background: colors.black, display: 'flex', flexDirection: 'column' }}>
-        <div style={{ height: 50, flex: 'none', background: colors.black, paddingTop: 'env(safe-area-inset-top)' }} />
-        <div style={{ ...fill, background: colors.black }}>{content}</div>
-      </div>
-    );
-  }
-
-  /** The dark upper half of a transit card. */
-  baseTransitCard(transit: Transit<ReactElement>): ReactElement {
-    const relation = relationOf(transit.aspect);
-    const words = transit.aspect.split(' ');
-    const showGlyphs = relation !== null && words.length >= 3;
-    return (
-      <div
-        className="transit-card-head"
-        style={{
-          borderRadius: 12,
-          padding: 12,
-          background: `radial-gradient(circle at 0% 0%, ${colors.radialInner}, ${colors.topBar} 90%)`,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 10,
-        }}
-      >
-        <div style={{ ...row, justifyContent: 'space-between', gap: 8 }}>
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
-            <span style={MainTheme.titleStyle}>{transit.time}</span>
-            {transit.name !== null ? (
-              <span style={MainTheme.whiteSubtitleStyle}>{transit.name}</span>
-            ) : (
-              <span style={MainTheme.subtitleStyle}>{transit.aspect}</span>
-            )}
-          </div>
-          {showGlyphs && (
-            <div style={{ ...row, gap: 2, flex: 'none' }}>
-              {this.theme.planetIcon(transit.firstPlanet)}
-              {relationGlyph(relation)}
-              {this.theme.planetIcon(transit.secondPlanet)}
-            </div>
+/** The dark upper half of a transit card. */
+export function baseTransitCard(transit: Transit<ReactElement>): ReactElement {
+  const relation = relationOf(transit.aspect);
+  const words = transit.aspect.split(' ');
+  const showGlyphs = relation !== null && words.length >= 3;
+  return (
+    <div
+      className="transit-card-head"
+      style={{
+        borderRadius: 12,
+        padding: 12,
+        background: `radial-gradient(circle at 0% 0%, ${colors.radialInner}, ${colors.topBar} 90%)`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 10,
+      }}
+    >
+      <div style={{ ...row, justifyContent: 'space-between', gap: 8 }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
+          <span style={theme.titleStyle}>{transit.time}</span>
+          {transit.name !== null ? (
+            <span style={theme.whiteSubtitleStyle}>{transit.name}</span>
+          ) : (
+            <span style={theme.subtitleStyle}>{transit.aspect}</span>
           )}
         </div>
-        <div style={{ ...row, gap: 6, flexWrap: 'wrap' }}>
-          {transit.paramsBadge}
-          {transit.durationBadge}
-        </div>
-      </div>
-    );
-  }
-
-  private forecastHead(item: Forecast, detailed: boolean, right: ReactNode): ReactElement {
-    return (
-      <div
-        style={{
-          ...(detailed ? this.theme.transparentBorderDecoration() : this.theme.borderDecoration()),
-          padding: 12,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 10,
-        }}
-      >
-        <div style={{ ...row, justifyContent: 'space-between', gap: 8 }}>
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
-            <span style={{ ...row, gap: 4 }}>
-              <span style={MainTheme.titleStyle}>{`${item.dateText} `}</span>
-              {!detailed && this.theme.activeNavbarIcon('assets/icons/right_arrow.svg', 16)}
-            </span>
-            <span style={MainTheme.subtitleStyle}>{item.title}</span>
+        {showGlyphs && (
+          <div style={{ ...row, gap: 2, flex: 'none' }}>
+            {theme.planetIcon(transit.firstPlanet)}
+            {relationGlyph(relation)}
+            {theme.planetIcon(transit.secondPlanet)}
           </div>
-          <div style={{ ...row, gap: 2, flex: 'none' }}>{right}</div>
-        </div>
-        <div style={{ ...row, gap: 6, flexWrap: 'wrap' }}>
-          {aspectParamsBadge(item.mood, item.isBig)}
-          {secondaryBadge(getLength(item.description ?? ''))}
-        </div>
+        )}
       </div>
-    );
-  }
+      <div style={{ ...row, gap: 6, flexWrap: 'wrap' }}>
+        {transit.paramsBadge}
+        {transit.durationBadge}
+      </div>
+    </div>
+  );
+}
 
-  aspectCard(item: Forecast, { detailed = false } = {}): ReactElement {
-    const relation = relationOf(item.title);
-    return this.forecastHead(
-      item,
-      detailed,
-      <>
-        {this.theme.planetIcon(item.planet ?? '')}
-        {relation !== null && relationGlyph(relation)}
-        {this.theme.planetIcon(item.target ?? '')}
-      </>,
-    );
-  }
-
-  forecastTransitCard(item: Forecast, { detailed = false } = {}): ReactElement {
-    return this.forecastHead(
-      item,
-      detailed,
-      <>
-        {this.theme.planetIcon(item.planet ?? '')}
-        {this.transitArrow}
-        <img src={`assets/icons/house_${item.target ?? ''}.svg`} alt="" style={{ width: 32, height: 32 }} />
-      </>,
-    );
-  }
-
-  formingNewPeriodCard(item: Forecast, { detailed = false } = {}): ReactElement {
-    return (
-      <div
-        style={{
-          ...(detailed ? this.theme.transparentBorderDecoration() : this.theme.borderDecoration()),
-          ...row,
-          justifyContent: 'space-between',
-          padding: 12,
-          gap: 8,
-        }}
-      >
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+function forecastHead(item: Forecast, detailed: boolean, right: ReactNode): ReactElement {
+  return (
+    <div
+      style={{
+        ...(detailed ? theme.transparentBorderDecoration() : theme.borderDecoration()),
+        padding: 12,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 10,
+      }}
+    >
+      <div style={{ ...row, justifyContent: 'space-between', gap: 8 }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
           <span style={{ ...row, gap: 4 }}>
-            <span style={MainTheme.white88SubtitleStyle}>{`${item.dateText} `}</span>
-            {!detailed && this.formingArrow}
+            <span style={theme.titleStyle}>{`${item.dateText} `}</span>
+            {!detailed && theme.activeNavbarIcon('assets/icons/right_arrow.svg', 16)}
           </span>
-          <span style={{ ...MainTheme.subtitleStyle, whiteSpace: 'pre-line' }}>
-            {'Формирование '}
-            <span style={{ color: formingMoodColor(item.mood), fontSize: 13, fontWeight: 500 }}>{item.title}</span>
-            {' периода,\n±2-3 дня'}
-          </span>
+          <span style={theme.subtitleStyle}>{item.title}</span>
         </div>
-        <img src="assets/icons/loupe.svg" alt="" style={{ width: 32, height: 32 }} />
+        <div style={{ ...row, gap: 2, flex: 'none' }}>{right}</div>
       </div>
-    );
-  }
+      <div style={{ ...row, gap: 6, flexWrap: 'wrap' }}>
+        {aspectParamsBadge(item.mood, item.isBig)}
+        {secondaryBadge(getLength(item.description ?? ''))}
+      </div>
+    </div>
+  );
+}
 
-  /** One house card from "<number> дом: <text>"; the main card puts the text on its own row under the badge. */
-  descriptionCard(entry: string, { main = false } = {}): ReactElement {
-    const [house = '', text = ''] = entry.split(' дом: ');
-    const icon = (
-      <img src={`assets/icons/house_${house}.svg`} alt="" style={{ width: 32, height: 32, flexShrink: 0 }} />
-    );
-    const body = <span style={houseTextStyle}>{text}</span>;
-    if (!main) {
-      return (
-        <div style={{ ...this.theme.borderDecoration(), ...row, padding: 12, gap: 8 }}>
-          {icon}
-          {body}
-        </div>
-      );
-    }
+export function aspectCard(item: Forecast, { detailed = false } = {}): ReactElement {
+  const relation = relationOf(item.title);
+  return forecastHead(
+    item,
+    detailed,
+    <>
+      {theme.planetIcon(item.planet ?? '')}
+      {relation !== null && relationGlyph(relation)}
+      {theme.planetIcon(item.target ?? '')}
+    </>,
+  );
+}
+
+export function forecastTransitCard(item: Forecast, { detailed = false } = {}): ReactElement {
+  return forecastHead(
+    item,
+    detailed,
+    <>
+      {theme.planetIcon(item.planet ?? '')}
+      {rightArrow}
+      <img src={`assets/icons/house_${item.target ?? ''}.svg`} alt="" style={{ width: 32, height: 32 }} />
+    </>,
+  );
+}
+
+export function formingNewPeriodCard(item: Forecast, { detailed = false } = {}): ReactElement {
+  return (
+    <div
+      style={{
+        ...(detailed ? theme.transparentBorderDecoration() : theme.borderDecoration()),
+        ...row,
+        justifyContent: 'space-between',
+        padding: 12,
+        gap: 8,
+      }}
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <span style={{ ...row, gap: 4 }}>
+          <span style={theme.white88SubtitleStyle}>{`${item.dateText} `}</span>
+          {!detailed && rightArrow}
+        </span>
+        <span style={{ ...theme.subtitleStyle, whiteSpace: 'pre-line' }}>
+          {'Формирование '}
+          <span style={{ color: formingMoodColor(item.mood), fontSize: 13, fontWeight: 500 }}>{item.title}</span>
+          {' периода,\n±2-3 дня'}
+        </span>
+      </div>
+      <img src="assets/icons/loupe.svg" alt="" style={{ width: 32, height: 32 }} />
+    </div>
+  );
+}
+
+/** One house card from "<number> дом: <text>"; the main card puts the text on its own row under the badge. */
+export function descriptionCard(entry: string, { main = false } = {}): ReactElement {
+  const [house = '', text = ''] = entry.split(' дом: ');
+  const icon = <img src={`assets/icons/house_${house}.svg`} alt="" style={{ width: 32, height: 32, flexShrink: 0 }} />;
+  const body = <span style={houseTextStyle}>{text}</span>;
+  if (!main) {
     return (
-      <div style={{ ...this.theme.borderDecoration(), padding: 12, display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <div style={{ ...row, gap: 8 }}>
-          {icon}
-          {secondaryBadge('Высокая вероятность')}
-        </div>
-        <div style={{ paddingLeft: 40 }}>{body}</div>
+      <div style={{ ...theme.borderDecoration(), ...row, padding: 12, gap: 8 }}>
+        {icon}
+        {body}
       </div>
     );
   }
+  return (
+    <div style={{ ...theme.borderDecoration(), padding: 12, display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div style={{ ...row, gap: 8 }}>
+        {icon}
+        {secondaryBadge('Высокая вероятность')}
+      </div>
+      <div style={{ paddingLeft: 40 }}>{body}</div>
+    </div>
+  );
 }
 
 const houseTextStyle = {

@@ -26,11 +26,6 @@ export function moodBadge(mood: string | null | undefined, big?: boolean | null)
   }
 }
 
-/** The colour a mood word is written in (the first colour of its badge). */
-export function moodTextColor(mood: string | null | undefined): string {
-  return moodColors[moodBadge(mood, false).mood][0];
-}
-
 const pill: CSSProperties = {
   display: 'inline-flex',
   alignItems: 'center',

@@ -68,122 +68,120 @@ function gradientBordered(fill: string, radius: number): CSSProperties {
   };
 }
 
-export class MainTheme {
-  static readonly baseButtonStyle = text(20, 600, colors.white);
-  static readonly titleStyle = text(16, 600, colors.white);
-  static readonly inactiveTitleStyle = text(16, 600, colors.white16);
-  static readonly freeTextStyle = text(16, 600, colors.white, 1.42);
-  static readonly white6416SemiStyle = text(16, 600, colors.white64, 1.42);
-  static readonly lightTitleStyle = text(16, 600, colors.title, 1.42);
-  static readonly mainTitleStyle = text(24, 600, colors.title);
-  static readonly drawerTitleStyle = text(24, 600, colors.title, 1.33);
-  static readonly dartLargeStyle = text(20, 600, colors.primary, 1.33);
-  static readonly freePromoTitle = text(14, 600, colors.white, 1.42);
-  static readonly drawerSubtitle = text(14, 600, colors.white, 1.72);
-  static readonly whiteStyle = text(14, 400, colors.white, 1.33);
-  static readonly darkDescriptionStyle = text(14, 400, argb(0xa31b1b32));
-  static readonly whiteSubtitleStyle = text(13, 500, colors.white);
-  static readonly subtitleStyle = text(13, 500, colors.white64);
-  static readonly white88SubtitleStyle = text(13, 500, colors.white88);
-  static readonly moonNameStyle = text(12, 600, colors.white, 1.33);
-  static readonly pmText = text(12, 400, colors.topBar, 1.16);
-  static readonly drawerTypeStyle = text(12, 400, colors.inactive, 1.0);
-  static readonly drawerDescriptionStyle = text(12, 400, colors.sheetDescription, 1.33);
-  static readonly mainSubtitleStyle = text(12, 400, colors.white34);
-  static readonly freePromoText = text(10, 400, colors.white64, 1.2);
-  static readonly moonTypeStyle = text(10, 400, colors.white34);
+export const baseButtonStyle = text(20, 600, colors.white);
+export const titleStyle = text(16, 600, colors.white);
+export const inactiveTitleStyle = text(16, 600, colors.white16);
+export const freeTextStyle = text(16, 600, colors.white, 1.42);
+export const white6416SemiStyle = text(16, 600, colors.white64, 1.42);
+export const lightTitleStyle = text(16, 600, colors.title, 1.42);
+export const mainTitleStyle = text(24, 600, colors.title);
+export const drawerTitleStyle = text(24, 600, colors.title, 1.33);
+export const dartLargeStyle = text(20, 600, colors.primary, 1.33);
+export const freePromoTitle = text(14, 600, colors.white, 1.42);
+export const drawerSubtitle = text(14, 600, colors.white, 1.72);
+export const whiteStyle = text(14, 400, colors.white, 1.33);
+export const darkDescriptionStyle = text(14, 400, argb(0xa31b1b32));
+export const whiteSubtitleStyle = text(13, 500, colors.white);
+export const subtitleStyle = text(13, 500, colors.white64);
+export const white88SubtitleStyle = text(13, 500, colors.white88);
+export const moonNameStyle = text(12, 600, colors.white, 1.33);
+export const pmText = text(12, 400, colors.topBar, 1.16);
+export const drawerTypeStyle = text(12, 400, colors.inactive, 1.0);
+export const drawerDescriptionStyle = text(12, 400, colors.sheetDescription, 1.33);
+export const mainSubtitleStyle = text(12, 400, colors.white34);
+export const freePromoText = text(10, 400, colors.white64, 1.2);
+export const moonTypeStyle = text(10, 400, colors.white34);
 
-  /** The theme's values as CSS custom properties, set on the root of the main frame. */
-  static readonly lightTheme: Readonly<Record<string, string>> = {
-    '--ion-color-primary': colors.primary,
-    '--ion-background-color': colors.black,
-    '--ion-text-color': colors.white,
-    '--ion-font-family': 'Inter, sans-serif',
-    '--lunoris-unselected': colors.unselected,
-    '--lunoris-secondary': colors.secondary,
-    '--lunoris-text-button': colors.primary,
-    '--lunoris-switch-thumb': colors.switchThumb,
-    '--lunoris-switch-track': colors.switchTrack,
-    '--lunoris-divider': colors.divider,
+/** The theme's values as CSS custom properties, set on the root of the main frame. */
+export const lightTheme: Readonly<Record<string, string>> = {
+  '--ion-color-primary': colors.primary,
+  '--ion-background-color': colors.black,
+  '--ion-text-color': colors.white,
+  '--ion-font-family': 'Inter, sans-serif',
+  '--lunoris-unselected': colors.unselected,
+  '--lunoris-secondary': colors.secondary,
+  '--lunoris-text-button': colors.primary,
+  '--lunoris-switch-thumb': colors.switchThumb,
+  '--lunoris-switch-track': colors.switchTrack,
+  '--lunoris-divider': colors.divider,
+};
+
+/** Text roles of the theme. */
+export const textRoles = {
+  displayLarge: baseButtonStyle,
+  bodyLarge: baseButtonStyle,
+  displayMedium: drawerSubtitle,
+  headlineMedium: drawerSubtitle,
+  displaySmall: freePromoText,
+  headlineSmall: freePromoText,
+  titleLarge: titleStyle,
+  bodyMedium: whiteStyle,
+} as const;
+
+export const gradientBoxBorder: CSSProperties = gradientBordered('transparent', 0);
+
+export function borderDecoration(radius = 16): CSSProperties {
+  return gradientBordered(colors.white2, radius);
+}
+
+export function whiteBorderDecoration(): CSSProperties {
+  return { background: colors.white, border: `2px solid ${colors.white}`, borderRadius: 16 };
+}
+
+/** Radial gradient centred at (−0.9, 0.58) in −1…1 box coordinates, radius 2.5 × the shorter side. */
+export function transparentBorderDecoration(shorterSide = 120): CSSProperties {
+  return {
+    background: `radial-gradient(circle ${2.5 * shorterSide}px at 5% 79%, ${colors.radialInner}, ${colors.topBar})`,
+    border: '2px solid transparent',
+    borderRadius: 16,
   };
+}
 
-  /** Text roles of the theme. */
-  static readonly textRoles = {
-    displayLarge: MainTheme.baseButtonStyle,
-    bodyLarge: MainTheme.baseButtonStyle,
-    displayMedium: MainTheme.drawerSubtitle,
-    headlineMedium: MainTheme.drawerSubtitle,
-    displaySmall: MainTheme.freePromoText,
-    headlineSmall: MainTheme.freePromoText,
-    titleLarge: MainTheme.titleStyle,
-    bodyMedium: MainTheme.whiteStyle,
-  } as const;
+/** The vector icon at `path`, tinted with `color`. */
+export function tintedIcon(path: string, color: string, size = 24, label?: string): ReactElement {
+  const url = `url("${path}")`;
+  return createElement('span', {
+    role: label ? 'img' : undefined,
+    'aria-label': label,
+    'aria-hidden': label ? undefined : true,
+    'data-icon': path,
+    style: {
+      display: 'inline-block',
+      flex: 'none',
+      width: size,
+      height: size,
+      backgroundColor: color,
+      WebkitMaskImage: url,
+      maskImage: url,
+      WebkitMaskRepeat: 'no-repeat',
+      maskRepeat: 'no-repeat',
+      WebkitMaskPosition: 'center',
+      maskPosition: 'center',
+      WebkitMaskSize: 'contain',
+      maskSize: 'contain',
+    },
+  });
+}
 
-  static readonly gradientBoxBorder: CSSProperties = gradientBordered('transparent', 0);
+export function navbarIcon(path: string, size = 24): ReactElement {
+  return tintedIcon(path, colors.inactive, size);
+}
 
-  borderDecoration(radius = 16): CSSProperties {
-    return gradientBordered(colors.white2, radius);
-  }
+export function activeNavbarIcon(path: string, size = 24, label?: string): ReactElement {
+  return tintedIcon(path, colors.white, size, label);
+}
 
-  whiteBorderDecoration(): CSSProperties {
-    return { background: colors.white, border: `2px solid ${colors.white}`, borderRadius: 16 };
-  }
-
-  /** Radial gradient centred at (−0.9, 0.58) in −1…1 box coordinates, radius 2.5 × the shorter side. */
-  transparentBorderDecoration(shorterSide = 120): CSSProperties {
-    return {
-      background: `radial-gradient(circle ${2.5 * shorterSide}px at 5% 79%, ${colors.radialInner}, ${colors.topBar})`,
-      border: '2px solid transparent',
-      borderRadius: 16,
-    };
-  }
-
-  /** The vector icon at `path`, tinted with `color`. */
-  tintedIcon(path: string, color: string, size = 24, label?: string): ReactElement {
-    const url = `url("${path}")`;
-    return createElement('span', {
-      role: label ? 'img' : undefined,
-      'aria-label': label,
-      'aria-hidden': label ? undefined : true,
-      'data-icon': path,
-      style: {
-        display: 'inline-block',
-        flex: 'none',
-        width: size,
-        height: size,
-        backgroundColor: color,
-        WebkitMaskImage: url,
-        maskImage: url,
-        WebkitMaskRepeat: 'no-repeat',
-        maskRepeat: 'no-repeat',
-        WebkitMaskPosition: 'center',
-        maskPosition: 'center',
-        WebkitMaskSize: 'contain',
-        maskSize: 'contain',
-      },
-    });
-  }
-
-  navbarIcon(path: string, size = 24): ReactElement {
-    return this.tintedIcon(path, colors.inactive, size);
-  }
-
-  activeNavbarIcon(path: string, size = 24, label?: string): ReactElement {
-    return this.tintedIcon(path, colors.white, size, label);
-  }
-
-  /** A 32×32 planet picture with its 24×24 sign glyph centred on top. */
-  planetIcon(code: string): ReactElement {
-    const box: CSSProperties = { position: 'relative', width: 32, height: 32, flex: 'none' };
-    const full: CSSProperties = { position: 'absolute', inset: 0, width: 32, height: 32 };
-    const glyph: CSSProperties = { position: 'absolute', left: 4, top: 4, width: 24, height: 24 };
-    // An empty code names no asset: keep the empty frame instead of a broken picture.
-    if (code === '') return createElement('span', { style: box, 'data-planet': '' });
-    return createElement(
-      'span',
-      { style: box, 'data-planet': code },
-      createElement('img', { src: `assets/icons/pic_${code}.png`, alt: '', style: full }),
-      createElement('img', { src: `assets/icons/sign_${code}.svg`, alt: '', style: glyph }),
-    );
-  }
+/** A 32×32 planet picture with its 24×24 sign glyph centred on top. */
+export function planetIcon(code: string): ReactElement {
+  const box: CSSProperties = { position: 'relative', width: 32, height: 32, flex: 'none' };
+  const full: CSSProperties = { position: 'absolute', inset: 0, width: 32, height: 32 };
+  const glyph: CSSProperties = { position: 'absolute', left: 4, top: 4, width: 24, height: 24 };
+  // An empty code names no asset: keep the empty frame instead of a broken picture.
+  if (code === '') return createElement('span', { style: box, 'data-planet': '' });
+  return createElement(
+    'span',
+    { style: box, 'data-planet': code },
+    createElement('img', { src: `assets/icons/pic_${code}.png`, alt: '', style: full }),
+    createElement('img', { src: `assets/icons/sign_${code}.svg`, alt: '', style: glyph }),
+  );
 }

@@ -48,8 +48,3 @@ export function TabPageStack({ root, tab }: { root: () => ReactNode; tab?: strin
     </PageStackContext.Provider>
   );
 }
-
-/** For tests of a single page outside the tabs. */
-export function StaticPageStack({ stack, children }: { stack: PageStack; children: ReactNode }): ReactElement {
-  return <PageStackContext.Provider value={stack}>{children}</PageStackContext.Provider>;
-}

@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { lazy, type ReactElement, Suspense, useEffect, useSyncExternalStore } from 'react';
-import { AppWidgets } from '../themes/app_widgets';
+import * as widgets from '../themes/app_widgets';
 import { backNavigation } from '../themes/back_navigation';
 import { rootController } from '../utils/providers';
 import { DateProviderContext } from './date_context';
@@ -9,8 +9,6 @@ import { Login } from './login_view';
 import { Loading, LunorisApp } from './roots';
 
 const RecalculateView = lazy(() => import('./recalculate_view').then((m) => ({ default: m.RecalculateView })));
-
-const widgets = new AppWidgets();
 
 function InstalledRoot(): ReactElement | null {
   const root = useSyncExternalStore(rootController.subscribe, () => rootController.current);

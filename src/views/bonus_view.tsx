@@ -1,8 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { Fragment, type ReactElement, useState } from 'react';
+import { Fragment, type ReactElement } from 'react';
 import { AppButtons } from '../themes/app_buttons';
-import { AppWidgets } from '../themes/app_widgets';
-import { backgroundStyle, colors, MainTheme } from '../themes/main_theme';
+import * as widgets from '../themes/app_widgets';
+import * as theme from '../themes/main_theme';
+import { backgroundStyle, colors } from '../themes/main_theme';
 import { usePageStack } from '../themes/page_stack';
 import { loadBonus } from '../utils/db';
 import { useLoad } from './use_load';
@@ -25,7 +26,7 @@ export function bonusBody(texts: readonly string[]): ReactElement {
               style={{ border: 'none', height: 2, background: colors.white, margin: '8px 0' }}
             />
           )}
-          <p className="bonus-text" style={{ ...MainTheme.white88SubtitleStyle, margin: 0, whiteSpace: 'pre-line' }}>
+          <p className="bonus-text" style={{ ...theme.white88SubtitleStyle, margin: 0, whiteSpace: 'pre-line' }}>
             {text}
           </p>
         </Fragment>
@@ -36,7 +37,6 @@ export function bonusBody(texts: readonly string[]): ReactElement {
 
 export function BonusView(): ReactElement {
   const stack = usePageStack();
-  const [widgets] = useState(() => new AppWidgets());
   const loaded = useLoad('bonus', loadBonus);
   let body: ReactElement;
   if (loaded.state === 'loading') body = widgets.dataLoading;
@@ -47,7 +47,7 @@ export function BonusView(): ReactElement {
       {widgets.mainAppBar(
         <div className="bonus-title" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           {AppButtons.backButton(stack)}
-          <span style={MainTheme.drawerTitleStyle}>Ваши бонусы</span>
+          <span style={theme.drawerTitleStyle}>Ваши бонусы</span>
         </div>,
       )}
       <IonContent style={backgroundStyle}>{body}</IonContent>

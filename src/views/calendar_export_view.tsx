@@ -2,8 +2,10 @@ import { IonContent, IonPage, IonRadio, IonRadioGroup } from '@ionic/react';
 import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
 import { AppButtons, BaseButton } from '../themes/app_buttons';
 import { AppSwitch } from '../themes/app_switch';
-import { AppWidgets, Spinner } from '../themes/app_widgets';
-import { backgroundStyle, colors, MainTheme } from '../themes/main_theme';
+import * as widgets from '../themes/app_widgets';
+import { Spinner } from '../themes/app_widgets';
+import * as theme from '../themes/main_theme';
+import { backgroundStyle, colors } from '../themes/main_theme';
 import { usePageStack } from '../themes/page_stack';
 import {
   defaultChoice,
@@ -28,7 +30,7 @@ const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, minH
 function Section({ title }: { title: string }): ReactElement {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 5, marginTop: 24 }}>
-      <span style={MainTheme.titleStyle}>{title}</span>
+      <span style={theme.titleStyle}>{title}</span>
       <div style={{ height: 1, background: colors.divider }} />
     </div>
   );
@@ -61,7 +63,7 @@ function ExportForm({ personalAccess }: { personalAccess: boolean }): ReactEleme
       <Section title="Что добавить" />
       {offered.map((kind) => (
         <div key={kind} className="export-kind" style={row}>
-          <span style={{ ...MainTheme.whiteStyle, flex: 1 }}>{kindLabels[kind]}</span>
+          <span style={{ ...theme.whiteStyle, flex: 1 }}>{kindLabels[kind]}</span>
           <AppSwitch label={kindLabels[kind]} checked={kinds.includes(kind)} onChange={(on) => toggle(kind, on)} />
         </div>
       ))}
@@ -70,19 +72,19 @@ function ExportForm({ personalAccess }: { personalAccess: boolean }): ReactEleme
         {exportRanges.map((r) => (
           <div key={r} className="export-range" style={row}>
             <IonRadio value={r} labelPlacement="end" justify="start" style={radioColours}>
-              <span style={MainTheme.whiteStyle}>{rangeLabels[r]}</span>
+              <span style={theme.whiteStyle}>{rangeLabels[r]}</span>
             </IonRadio>
           </div>
         ))}
       </IonRadioGroup>
-      <p style={{ ...MainTheme.mainSubtitleStyle, margin: '16px 0' }}>
+      <p style={{ ...theme.mainSubtitleStyle, margin: '16px 0' }}>
         События попадут в файл lunoris.ics, который можно открыть в любом календаре. Повторный экспорт обновит уже
         добавленные события, а не создаст копии.
       </p>
       <BaseButton width="full" onTap={() => void run()} className="export-button">
-        {status.state === 'busy' ? <Spinner /> : <span style={MainTheme.freePromoTitle}>Экспортировать</span>}
+        {status.state === 'busy' ? <Spinner /> : <span style={theme.freePromoTitle}>Экспортировать</span>}
       </BaseButton>
-      <p role="status" className="export-status" style={{ ...MainTheme.white88SubtitleStyle, margin: '16px 0 0' }}>
+      <p role="status" className="export-status" style={{ ...theme.white88SubtitleStyle, margin: '16px 0 0' }}>
         {kinds.length === 0 ? noKindChosenMessage : status.state === 'done' ? status.message : ''}
       </p>
     </div>
@@ -92,7 +94,6 @@ function ExportForm({ personalAccess }: { personalAccess: boolean }): ReactEleme
 /** The sky of the stored days as a calendar file: the user picks the kinds of events and the range. */
 export function CalendarExportView(): ReactElement {
   const stack = usePageStack();
-  const [widgets] = useState(() => new AppWidgets());
   const loaded = useLoad('calendar-export', loadUserStatus);
   useEffect(() => {
     loadExport().catch(() => {
@@ -108,7 +109,7 @@ export function CalendarExportView(): ReactElement {
       {widgets.mainAppBar(
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           {AppButtons.backButton(stack)}
-          <span style={MainTheme.drawerTitleStyle}>Экспорт в календарь</span>
+          <span style={theme.drawerTitleStyle}>Экспорт в календарь</span>
         </div>,
       )}
       <IonContent style={backgroundStyle}>{body}</IonContent>

@@ -5,8 +5,10 @@ import { type AppDay, noCourseParts } from '../models/day';
 import type { HeaderDescription } from '../models/header_description';
 import type { Planner } from '../models/planner';
 import { BaseButton, openLink } from '../themes/app_buttons';
-import { AppWidgets, Spinner } from '../themes/app_widgets';
-import { backgroundStyle, colors, MainTheme } from '../themes/main_theme';
+import * as widgets from '../themes/app_widgets';
+import { Spinner } from '../themes/app_widgets';
+import * as theme from '../themes/main_theme';
+import { backgroundStyle, colors } from '../themes/main_theme';
 import { DateTime } from '../utils/date_time';
 import { stringDateFromDateTime } from '../utils/dates';
 import { loadDay } from '../utils/db';
@@ -17,9 +19,6 @@ import { clampToPicker, joinedLines, listItemText, transitFromPlanner } from './
 import { weekdayHeader } from './month_view';
 import { useDaysVersion } from './use_days_version';
 import { useLoad } from './use_load';
-
-const theme = new MainTheme();
-const widgets = new AppWidgets();
 
 function isoDay(date: DateTime): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
@@ -60,7 +59,7 @@ function ToDoNotToDoCard({ items, positive = true }: { items: readonly string[];
           />
           <span
             style={{
-              ...MainTheme.pmText,
+              ...theme.pmText,
               display: '-webkit-box',
               WebkitLineClamp: 6,
               WebkitBoxOrient: 'vertical',
@@ -90,12 +89,12 @@ export function InfoDrawer({ texts, typeLabel, picture }: SheetContent): ReactEl
           <div style={{ height: 1, alignSelf: 'stretch', background: colors.white8 }} />
         </div>
       )}
-      <span style={{ ...MainTheme.drawerTypeStyle, marginTop: 12 }}>{typeLabel}</span>
-      <h2 style={{ ...MainTheme.drawerTitleStyle, margin: 0 }}>{texts.title}</h2>
-      <p style={{ ...MainTheme.drawerDescriptionStyle, margin: 0 }}>{texts.description}</p>
-      <h3 style={{ ...MainTheme.drawerSubtitle, margin: '12px 0 0' }}>Что делать</h3>
+      <span style={{ ...theme.drawerTypeStyle, marginTop: 12 }}>{typeLabel}</span>
+      <h2 style={{ ...theme.drawerTitleStyle, margin: 0 }}>{texts.title}</h2>
+      <p style={{ ...theme.drawerDescriptionStyle, margin: 0 }}>{texts.description}</p>
+      <h3 style={{ ...theme.drawerSubtitle, margin: '12px 0 0' }}>Что делать</h3>
       <ToDoNotToDoCard items={texts.recommended} />
-      <h3 style={{ ...MainTheme.drawerSubtitle, margin: '12px 0 0' }}>Чего избегать</h3>
+      <h3 style={{ ...theme.drawerSubtitle, margin: '12px 0 0' }}>Чего избегать</h3>
       <ToDoNotToDoCard items={texts.discouraged} positive={false} />
     </div>
   );
@@ -118,15 +117,15 @@ function BaseMoonCard(props: { picture: string; code: string; time: string | nul
           />
         )}
       </div>
-      <span style={MainTheme.moonTypeStyle}>{typeLabel}</span>
+      <span style={theme.moonTypeStyle}>{typeLabel}</span>
       {texts !== null && (
-        <span style={{ ...MainTheme.moonNameStyle, display: 'flex', alignItems: 'center', gap: 4 }}>
+        <span style={{ ...theme.moonNameStyle, display: 'flex', alignItems: 'center', gap: 4 }}>
           {texts.title}
           {time === null && arrow}
         </span>
       )}
       {texts !== null && time !== null && (
-        <span style={{ ...MainTheme.moonNameStyle, display: 'flex', alignItems: 'center', gap: 4 }}>
+        <span style={{ ...theme.moonNameStyle, display: 'flex', alignItems: 'center', gap: 4 }}>
           {`c ${time}`}
           {arrow}
         </span>
@@ -186,8 +185,8 @@ function SecondaryCard({ text, label, openSheet }: { text: string; label: string
       }}
       onClick={() => texts !== null && openSheet({ texts, typeLabel: label })}
     >
-      <span style={MainTheme.moonTypeStyle}>{label}</span>
-      <span style={{ ...MainTheme.moonNameStyle, display: 'flex', alignItems: 'center', gap: 4 }}>
+      <span style={theme.moonTypeStyle}>{label}</span>
+      <span style={{ ...theme.moonNameStyle, display: 'flex', alignItems: 'center', gap: 4 }}>
         {text}
         {theme.activeNavbarIcon('assets/icons/right_arrow.svg', 12)}
       </span>
@@ -199,8 +198,8 @@ function MoonCycle({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): R
   return (
     <section className="moon-cycle" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       <div>
-        <h2 style={{ ...MainTheme.mainTitleStyle, margin: 0 }}>Лунный цикл</h2>
-        <span style={MainTheme.mainSubtitleStyle}>Общее влияние Луны на всех людей</span>
+        <h2 style={{ ...theme.mainTitleStyle, margin: 0 }}>Лунный цикл</h2>
+        <span style={theme.mainSubtitleStyle}>Общее влияние Луны на всех людей</span>
       </div>
       <div style={{ display: 'flex', gap: 8 }}>
         <BaseMoonCard
@@ -236,7 +235,7 @@ function DayTransitCard({ planner }: { planner: Planner }): ReactElement {
       style={{ ...theme.whiteBorderDecoration(), padding: 4, display: 'flex', flexDirection: 'column', gap: 8 }}
     >
       {widgets.baseTransitCard(transitFromPlanner(planner))}
-      <p style={{ ...MainTheme.darkDescriptionStyle, margin: '0 8px 8px' }}>{joinedLines(planner.text)}</p>
+      <p style={{ ...theme.darkDescriptionStyle, margin: '0 8px 8px' }}>{joinedLines(planner.text)}</p>
     </div>
   );
 }
@@ -252,14 +251,14 @@ function PersonalDay({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }):
   return (
     <div className="personal-day" style={listStyle}>
       <MoonCycle day={day} openSheet={openSheet} />
-      <h2 style={{ ...MainTheme.mainTitleStyle, margin: '8px 0 0' }}>Личный прогноз</h2>
+      <h2 style={{ ...theme.mainTitleStyle, margin: '8px 0 0' }}>Личный прогноз</h2>
       {day.listPlanner === null ? (
-        <p style={{ ...MainTheme.mainSubtitleStyle, margin: 0 }}>
+        <p style={{ ...theme.mainSubtitleStyle, margin: 0 }}>
           Сегодня нет влияния планет на вашу карту рождения. У большинства людей такое встречается 1 раз в месяц. Как
           правило такой день воспринимается как самый обычный и ничем не примечательный
         </p>
       ) : (
-        <p style={{ ...MainTheme.mainSubtitleStyle, margin: 0 }}>
+        <p style={{ ...theme.mainSubtitleStyle, margin: 0 }}>
           {'Влияние планет на вашу карту рождения (транзиты). Усиливают действие ближе к '}
           <u>указанному</u>
           {' времени'}
@@ -279,13 +278,13 @@ function FreeDay({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): Rea
       <div className="promo-card" style={{ ...dimCard, height: 148, display: 'flex', gap: 12, padding: 12 }}>
         <img src="assets/img/free_day.png" alt="" style={{ width: 104, height: '100%', objectFit: 'contain' }} />
         <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 6, alignItems: 'flex-start' }}>
-          <span style={MainTheme.freePromoTitle}>Личный прогноз</span>
-          <span style={{ ...MainTheme.freePromoText, whiteSpace: 'pre-wrap' }}>
+          <span style={theme.freePromoTitle}>Личный прогноз</span>
+          <span style={{ ...theme.freePromoText, whiteSpace: 'pre-wrap' }}>
             {'Здесь будет показано как планеты  влияют  на вас лично по вашей карте рождения'}
           </span>
           <div style={{ flex: 1 }} />
           <BaseButton onTap={() => openLink(deployment.offers.personalForecastUrl, { parse: true })}>
-            <span style={MainTheme.freePromoTitle}>Подключить</span>
+            <span style={theme.freePromoTitle}>Подключить</span>
           </BaseButton>
         </div>
       </div>
@@ -299,7 +298,7 @@ function DayBody({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): Rea
   if (day.isPersonalDay || day.moonPhase === 'false') {
     return (
       <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16 }}>
-        <span style={{ ...MainTheme.mainTitleStyle, textAlign: 'center' }}>Данные ещё не рассчитаны</span>
+        <span style={{ ...theme.mainTitleStyle, textAlign: 'center' }}>Данные ещё не рассчитаны</span>
       </div>
     );
   }
@@ -393,7 +392,7 @@ function DayAppBar({ provider }: { provider: DateProvider }): ReactElement {
             label={`Выбрать дату, ${stringDateFromDateTime(date)}`}
             onTap={() => setPicking(true)}
           >
-            <span style={MainTheme.titleStyle}>{stringDateFromDateTime(date)}</span>
+            <span style={theme.titleStyle}>{stringDateFromDateTime(date)}</span>
           </BaseButton>
           <BaseButton width={40} label="Следующий день" onTap={() => provider.setNextDay()}>
             {theme.activeNavbarIcon('assets/icons/chevrone_right.svg')}
@@ -423,7 +422,7 @@ export function DayWidget(): ReactElement {
   } else if (loaded.state === 'failed') {
     body = (
       <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16 }}>
-        <span style={{ ...MainTheme.freePromoText, textAlign: 'center' }}>{`Error: ${loaded.error}`}</span>
+        <span style={{ ...theme.freePromoText, textAlign: 'center' }}>{`Error: ${loaded.error}`}</span>
       </div>
     );
   } else {

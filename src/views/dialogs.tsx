@@ -10,7 +10,8 @@ import {
   useState,
 } from 'react';
 import { BaseButton } from '../themes/app_buttons';
-import { colors, MainTheme } from '../themes/main_theme';
+import * as theme from '../themes/main_theme';
+import { colors } from '../themes/main_theme';
 import { installLoadingRoot, installSignedOutRoot } from '../utils/providers';
 
 type Dialog = { id: number; kind: 'welcome'; accessToken: string } | { id: number; kind: 'server-unavailable' };
@@ -105,11 +106,11 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
             label="Добро пожаловать"
             onClose={() => settle(dialog.id, () => installLoadingRoot(dialog.accessToken), true)}
           >
-            <span style={{ ...MainTheme.titleStyle, whiteSpace: 'pre-line' }}>
+            <span style={{ ...theme.titleStyle, whiteSpace: 'pre-line' }}>
               {'Добро пожаловать!\nВсе значки в приложении кликабельны'}
             </span>
             <BaseButton width="full" onTap={() => settle(dialog.id, () => installLoadingRoot(dialog.accessToken))}>
-              <span style={MainTheme.freePromoTitle}>OK</span>
+              <span style={theme.freePromoTitle}>OK</span>
             </BaseButton>
           </DialogFrame>
         ) : (
@@ -118,12 +119,12 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
             label="Серверы недоступны"
             onClose={() => settle(dialog.id, () => installSignedOutRoot({ fresh: true }), true)}
           >
-            <span style={MainTheme.white88SubtitleStyle}>Серверы недоступны</span>
+            <span style={theme.white88SubtitleStyle}>Серверы недоступны</span>
             <button
               type="button"
               className="text-button"
               style={{
-                ...MainTheme.baseButtonStyle,
+                ...theme.baseButtonStyle,
                 background: 'none',
                 border: 'none',
                 alignSelf: 'flex-end',
@@ -150,7 +151,7 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
           position="bottom"
           positionAnchor={snack.anchor}
           buttons={[{ text: 'OK', role: 'cancel' }]}
-          style={{ ...MainTheme.white88SubtitleStyle }}
+          style={{ ...theme.white88SubtitleStyle }}
           onDidDismiss={() => setSnack((s) => (s?.id === snack.id ? null : s))}
         />
       )}

@@ -1,9 +1,10 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { type CSSProperties, type ReactElement, type ReactNode, useState } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import type { Forecast } from '../models/forecast';
 import { AppButtons } from '../themes/app_buttons';
-import { AppWidgets } from '../themes/app_widgets';
-import { argb, backgroundStyle, MainTheme } from '../themes/main_theme';
+import * as widgets from '../themes/app_widgets';
+import * as theme from '../themes/main_theme';
+import { argb, backgroundStyle } from '../themes/main_theme';
 import { usePageStack } from '../themes/page_stack';
 import { stringDateFromTS } from '../utils/dates';
 
@@ -47,19 +48,18 @@ const formingText =
 
 function Description({ text }: { text: string | null }): ReactElement | null {
   if (text === null || text === '') return null;
-  return <span style={{ ...MainTheme.darkDescriptionStyle, whiteSpace: 'pre-line' }}>{text}</span>;
+  return <span style={{ ...theme.darkDescriptionStyle, whiteSpace: 'pre-line' }}>{text}</span>;
 }
 
 /** The frame every detail page shares: the top bar with the back button and the page title. */
 function DetailPage(props: { className: string; title: string; scroll: boolean; children: ReactNode }) {
   const stack = usePageStack();
-  const [widgets] = useState(() => new AppWidgets());
   return (
     <IonPage className={`forecast-detail ${props.className}`}>
       {widgets.mainAppBar(
         <>
           {AppButtons.backButton(stack)}
-          <span style={MainTheme.drawerTitleStyle}>{props.title}</span>
+          <span style={theme.drawerTitleStyle}>{props.title}</span>
         </>,
       )}
       <IonContent className="app-background" style={backgroundStyle} scrollY={props.scroll}>
@@ -73,7 +73,6 @@ function DetailPage(props: { className: string; title: string; scroll: boolean; 
 }
 
 function WhiteCard({ children }: { children: ReactNode }): ReactElement {
-  const [theme] = useState(() => new MainTheme());
   return (
     <div className="white-card" style={{ ...theme.whiteBorderDecoration(), ...column, padding: 12 }}>
       {children}
@@ -84,14 +83,13 @@ function WhiteCard({ children }: { children: ReactNode }): ReactElement {
 function HousesHeading(): ReactElement {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 4, marginTop: 24 }}>
-      <span style={MainTheme.lightTitleStyle}>Сферы влияния</span>
+      <span style={theme.lightTitleStyle}>Сферы влияния</span>
       <span style={housesSubtitle}>Темы домов, по которым действует период</span>
     </div>
   );
 }
 
 export function ForecastAspectDetailedView({ item, title }: ForecastDetailProps): ReactElement {
-  const [widgets] = useState(() => new AppWidgets());
   const forming = item.formingDates;
   return (
     <DetailPage className="forecast-aspect-detail" title={title} scroll>
@@ -121,7 +119,7 @@ export function ForecastAspectDetailedView({ item, title }: ForecastDetailProps)
           <span style={formingLabel}>Формирование периода: </span>
           {forming.map((seconds, at) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the dates are shown as given, one after another.
-            <span key={at} style={MainTheme.whiteStyle}>
+            <span key={at} style={theme.whiteStyle}>
               {stringDateFromTS(seconds)}
             </span>
           ))}
@@ -132,7 +130,6 @@ export function ForecastAspectDetailedView({ item, title }: ForecastDetailProps)
 }
 
 export function ForecastTransitDetailedView({ item, title }: ForecastDetailProps): ReactElement {
-  const [widgets] = useState(() => new AppWidgets());
   return (
     <DetailPage className="forecast-transit-detail" title={title} scroll>
       <WhiteCard>
@@ -152,12 +149,11 @@ export function ForecastTransitDetailedView({ item, title }: ForecastDetailProps
 }
 
 export function ForecastFormingDetailedView({ item, title }: ForecastDetailProps): ReactElement {
-  const [widgets] = useState(() => new AppWidgets());
   return (
     <DetailPage className="forecast-forming-detail" title={title} scroll={false}>
       <WhiteCard>
         {widgets.formingNewPeriodCard(item, { detailed: true })}
-        <span className="forming-text" style={{ ...MainTheme.darkDescriptionStyle, whiteSpace: 'pre-line' }}>
+        <span className="forming-text" style={{ ...theme.darkDescriptionStyle, whiteSpace: 'pre-line' }}>
           {formingText}
         </span>
       </WhiteCard>

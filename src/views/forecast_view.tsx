@@ -4,8 +4,10 @@ import { deployment } from '../deployment';
 import type { Forecast } from '../models/forecast';
 import type { ForecastsList } from '../models/forecasts_list';
 import { BaseButton, openLink } from '../themes/app_buttons';
-import { AppWidgets, Spinner } from '../themes/app_widgets';
-import { argb, backgroundStyle, MainTheme } from '../themes/main_theme';
+import * as widgets from '../themes/app_widgets';
+import { Spinner } from '../themes/app_widgets';
+import * as theme from '../themes/main_theme';
+import { argb, backgroundStyle } from '../themes/main_theme';
 import { type PageStack, usePageStack } from '../themes/page_stack';
 import { loadForecast } from '../utils/db';
 import { updateForecast } from '../utils/loading';
@@ -18,8 +20,6 @@ import {
 import { useLoad } from './use_load';
 
 export type ForecastYears = ReadonlyMap<number, ForecastsList>;
-
-const theme = new MainTheme();
 
 /**
  * Counts the times the tab named `tab` is entered again. The tab stays mounted while hidden,
@@ -63,17 +63,17 @@ function CardButton({ onTap, children }: { onTap: () => void; children: ReactEle
 function PlainRow({ item }: { item: Forecast }): ReactElement {
   return (
     <div className="forecast-row" style={{ padding: '8px 12px', display: 'flex', flexDirection: 'column', gap: 4 }}>
-      <span className="forecast-row-title" style={MainTheme.titleStyle}>
+      <span className="forecast-row-title" style={theme.titleStyle}>
         {item.dateText}
       </span>
-      <span className="forecast-row-subtitle" style={{ ...MainTheme.subtitleStyle, whiteSpace: 'pre-wrap' }}>
+      <span className="forecast-row-subtitle" style={{ ...theme.subtitleStyle, whiteSpace: 'pre-wrap' }}>
         {`${item.title}:  ${item.kind}`}
       </span>
     </div>
   );
 }
 
-function ForecastEntry({ item, yearText, widgets }: { item: Forecast; yearText: string; widgets: AppWidgets }) {
+function ForecastEntry({ item, yearText }: { item: Forecast; yearText: string }) {
   const stack = usePageStack();
   // Detail pages open without a transition.
   const open = (page: ReactElement) => stack.push(page, { animated: false });
@@ -102,7 +102,6 @@ function ForecastEntry({ item, yearText, widgets }: { item: Forecast; yearText: 
 }
 
 function YearPage({ year, map, context }: { year: number; map: ForecastYears; context?: PageStack }): ReactElement {
-  const [widgets] = useState(() => new AppWidgets());
   const items = map.get(year)?.forecasts ?? [];
   const yearText = String(year);
   return (
@@ -114,14 +113,14 @@ function YearPage({ year, map, context }: { year: number; map: ForecastYears; co
               {theme.activeNavbarIcon('assets/icons/chevrone_left.svg')}
             </BaseButton>
           )}
-          <span style={MainTheme.drawerTitleStyle}>{yearText}</span>
+          <span style={theme.drawerTitleStyle}>{yearText}</span>
         </>,
       )}
       <IonContent className="app-background" style={backgroundStyle}>
         <div style={list}>
           {items.map((item, at) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: items have no identity of their own; the list never reorders.
-            <ForecastEntry key={at} item={item} yearText={yearText} widgets={widgets} />
+            <ForecastEntry key={at} item={item} yearText={yearText} />
           ))}
         </div>
       </IonContent>
@@ -136,10 +135,9 @@ export function mainForecastWidget(year: number, map: ForecastYears, options: { 
 
 function YearChooser({ map }: { map: ForecastYears }): ReactElement {
   const stack = usePageStack();
-  const [widgets] = useState(() => new AppWidgets());
   return (
     <IonPage className="forecast-years">
-      {widgets.mainAppBar(<span style={MainTheme.drawerTitleStyle}>Годовые прогнозы</span>)}
+      {widgets.mainAppBar(<span style={theme.drawerTitleStyle}>Годовые прогнозы</span>)}
       <IonContent className="app-background" style={backgroundStyle}>
         <div style={list}>
           {[...map.keys()].map((year) => (
@@ -148,7 +146,7 @@ function YearChooser({ map }: { map: ForecastYears }): ReactElement {
               width="full"
               onTap={() => stack.push(mainForecastWidget(year, map, { context: stack }))}
             >
-              <span style={MainTheme.freePromoTitle}>{year}</span>
+              <span style={theme.freePromoTitle}>{year}</span>
             </BaseButton>
           ))}
         </div>
@@ -167,17 +165,16 @@ const secondNoDataText =
   'А здесь будут показаны важные периоды года- влияние медленных планет на вас. Они длятся от недели до нескольких месяцев, создают крупные события и новые жизненные этапы в разных сферах жизни';
 
 function NoData(): ReactElement {
-  const [widgets] = useState(() => new AppWidgets());
   return (
     <IonPage className="forecast-no-data">
-      {widgets.mainAppBar(<span style={MainTheme.drawerTitleStyle}>Важные периоды года</span>)}
+      {widgets.mainAppBar(<span style={theme.drawerTitleStyle}>Важные периоды года</span>)}
       <IonContent className="app-background" style={noDataBackground}>
         <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
-          <span style={MainTheme.lightTitleStyle}>{firstNoDataText}</span>
-          <span style={MainTheme.lightTitleStyle}>{secondNoDataText}</span>
+          <span style={theme.lightTitleStyle}>{firstNoDataText}</span>
+          <span style={theme.lightTitleStyle}>{secondNoDataText}</span>
           {/* A web button, but captioned in the page's own light title. */}
           <BaseButton width="full" onTap={() => openLink(deployment.offers.yearForecastUrl, { parse: true })}>
-            <span style={MainTheme.lightTitleStyle}>получить важные периоды на год</span>
+            <span style={theme.lightTitleStyle}>получить важные периоды на год</span>
           </BaseButton>
         </div>
       </IonContent>

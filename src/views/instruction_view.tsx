@@ -1,8 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { type ReactElement, useState } from 'react';
+import type { ReactElement } from 'react';
 import { AppButtons } from '../themes/app_buttons';
-import { AppWidgets } from '../themes/app_widgets';
-import { backgroundStyle, MainTheme } from '../themes/main_theme';
+import * as widgets from '../themes/app_widgets';
+import * as theme from '../themes/main_theme';
+import { backgroundStyle } from '../themes/main_theme';
 import { usePageStack } from '../themes/page_stack';
 
 export const instructionTexts = [
@@ -14,7 +15,6 @@ export const instructionTexts = [
 
 export function InstructionView(): ReactElement {
   const stack = usePageStack();
-  const [widgets] = useState(() => new AppWidgets());
   return (
     <IonPage className="instruction-view">
       {widgets.mainAppBar(AppButtons.backButton(stack))}
@@ -23,11 +23,7 @@ export function InstructionView(): ReactElement {
         <div tabIndex={0} style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 8, outline: 'none' }}>
           {instructionTexts.map((text) => (
             // Two blanks in the third text are part of it.
-            <span
-              key={text}
-              className="instruction-text"
-              style={{ ...MainTheme.freeTextStyle, whiteSpace: 'pre-wrap' }}
-            >
+            <span key={text} className="instruction-text" style={{ ...theme.freeTextStyle, whiteSpace: 'pre-wrap' }}>
               {text}
             </span>
           ))}

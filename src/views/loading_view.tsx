@@ -2,7 +2,8 @@ import { IonContent, IonPage } from '@ionic/react';
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { BaseButton } from '../themes/app_buttons';
 import { Spinner } from '../themes/app_widgets';
-import { backgroundStyle, colors, MainTheme } from '../themes/main_theme';
+import * as theme from '../themes/main_theme';
+import { backgroundStyle, colors } from '../themes/main_theme';
 import { initialLoading } from '../utils/loading';
 import { log } from '../utils/log';
 import { errorText } from './use_load';
@@ -33,14 +34,14 @@ export function LoadingWidget({
         >
           {failed ? (
             <>
-              <span style={{ ...MainTheme.titleStyle, textAlign: 'center' }}>Не удалось загрузить данные</span>
+              <span style={{ ...theme.titleStyle, textAlign: 'center' }}>Не удалось загрузить данные</span>
               <BaseButton width="full" onTap={onRetry}>
-                <span style={MainTheme.freePromoTitle}>ПОВТОРИТЬ</span>
+                <span style={theme.freePromoTitle}>ПОВТОРИТЬ</span>
               </BaseButton>
             </>
           ) : (
             <>
-              <span style={MainTheme.titleStyle}>ЗАГРУЗКА ДАННЫХ</span>
+              <span style={theme.titleStyle}>ЗАГРУЗКА ДАННЫХ</span>
               <Spinner color={colors.white88} />
             </>
           )}

@@ -2,7 +2,8 @@ import { IonContent, IonPage } from '@ionic/react';
 import { type ReactElement, useState } from 'react';
 import { BaseButton } from '../themes/app_buttons';
 import { Spinner } from '../themes/app_widgets';
-import { backgroundStyle, colors, MainTheme } from '../themes/main_theme';
+import * as theme from '../themes/main_theme';
+import { backgroundStyle, colors } from '../themes/main_theme';
 import { saveJWT } from '../utils/db';
 import { apiAuth, checkApiAndRegister } from '../utils/http_service';
 import { log } from '../utils/log';
@@ -12,7 +13,7 @@ import { preloadSignedInRoots } from './roots';
 import { errorText } from './use_load';
 
 // The hint's colour and size, one step up so that it reads as a message (AFAFCF on the night picture).
-const problemStyle = { ...MainTheme.drawerDescriptionStyle, fontSize: 14, textAlign: 'center' } as const;
+const problemStyle = { ...theme.drawerDescriptionStyle, fontSize: 14, textAlign: 'center' } as const;
 
 export function Login(): ReactElement {
   const dialogs = useDialogs();
@@ -60,7 +61,7 @@ export function Login(): ReactElement {
             gap: 24,
           }}
         >
-          <h1 style={{ ...MainTheme.lightTitleStyle, textAlign: 'center', whiteSpace: 'pre-line', margin: 0 }}>
+          <h1 style={{ ...theme.lightTitleStyle, textAlign: 'center', whiteSpace: 'pre-line', margin: 0 }}>
             {'Введите ваш номер телефона\nс кодом вашей страны'}
           </h1>
           <input
@@ -83,7 +84,7 @@ export function Login(): ReactElement {
               if (e.key === 'Enter') void signIn();
             }}
             style={{
-              ...MainTheme.mainTitleStyle,
+              ...theme.mainTitleStyle,
               textAlign: 'center',
               background: 'transparent',
               border: 'none',
@@ -96,7 +97,7 @@ export function Login(): ReactElement {
             }}
           />
           <BaseButton width="full" onTap={() => void signIn()}>
-            <span style={MainTheme.freePromoTitle}>{busy ? 'АВТОРИЗАЦИЯ...' : 'АВТОРИЗОВАТЬСЯ'}</span>
+            <span style={theme.freePromoTitle}>{busy ? 'АВТОРИЗАЦИЯ...' : 'АВТОРИЗОВАТЬСЯ'}</span>
           </BaseButton>
           <div style={{ display: 'flex', justifyContent: 'center', minHeight: 40 }}>
             {busy && <Spinner />}

@@ -1,8 +1,9 @@
 import { IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { lazy, type ReactElement, Suspense, useEffect, useMemo, useRef, useState } from 'react';
-import { AppWidgets } from '../themes/app_widgets';
+import * as widgets from '../themes/app_widgets';
 import { backNavigation } from '../themes/back_navigation';
-import { colors, MainTheme } from '../themes/main_theme';
+import * as theme from '../themes/main_theme';
+import { colors } from '../themes/main_theme';
 import { TabPageStack } from '../themes/page_stack';
 import { startMainMenuTasks } from '../utils/providers';
 import { DayWidget } from './day_view';
@@ -19,9 +20,6 @@ export const tabs = [
   { name: 'year', label: 'Год', icon: 'assets/icons/year.svg' },
   { name: 'menu', label: 'Меню', icon: 'assets/icons/menu.svg' },
 ] as const;
-
-const theme = new MainTheme();
-const widgets = new AppWidgets();
 
 function tabIndex(name: string): number {
   const at = tabs.findIndex((t) => t.name === name);
@@ -112,7 +110,7 @@ export function MainMenu(): ReactElement {
 /** The main application frame: the tabs under the night theme. */
 export function LunorisApp(): ReactElement {
   return (
-    <div className="lunoris-app" style={{ ...MainTheme.lightTheme, ...MainTheme.textRoles.bodyMedium, height: '100%' }}>
+    <div className="lunoris-app" style={{ ...theme.lightTheme, ...theme.textRoles.bodyMedium, height: '100%' }}>
       <MainMenu />
     </div>
   );

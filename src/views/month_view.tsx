@@ -3,8 +3,9 @@ import type { CSSProperties, ReactElement } from 'react';
 import { AppConstants } from '../constants/app';
 import type { MonthItem } from '../models/month_item';
 import { BaseButton } from '../themes/app_buttons';
-import { AppWidgets } from '../themes/app_widgets';
-import { backgroundStyle, colors, MainTheme } from '../themes/main_theme';
+import * as widgets from '../themes/app_widgets';
+import * as theme from '../themes/main_theme';
+import { backgroundStyle, colors } from '../themes/main_theme';
 import { DateTime } from '../utils/date_time';
 import { formatDate, parseDate, stringDateFromDateTime, stringMonthFromDateTime } from '../utils/dates';
 import { loadMonth } from '../utils/db';
@@ -19,9 +20,6 @@ export interface TabController {
   animateTo(index: number): void;
 }
 
-const theme = new MainTheme();
-const widgets = new AppWidgets();
-
 export const weekdayHeader = ['пн', 'вт', 'ср', 'чт', 'пт', 'сб', 'вс'] as const;
 
 function WeekAppBar({ provider }: { provider: DateProvider }): ReactElement {
@@ -32,7 +30,7 @@ function WeekAppBar({ provider }: { provider: DateProvider }): ReactElement {
         {theme.activeNavbarIcon('assets/icons/chevrone_left.svg')}
       </BaseButton>
       <BaseButton style={{ flex: 1 }}>
-        <span style={MainTheme.titleStyle}>{stringMonthFromDateTime(date)}</span>
+        <span style={theme.titleStyle}>{stringMonthFromDateTime(date)}</span>
       </BaseButton>
       <BaseButton width={40} label="Следующий месяц" onTap={() => provider.setNextMonth()}>
         {theme.activeNavbarIcon('assets/icons/chevrone_right.svg')}
@@ -49,7 +47,7 @@ interface DayMarks {
 
 function dayNumberStyle({ today, selected }: DayMarks): CSSProperties {
   return {
-    ...MainTheme.white6416SemiStyle,
+    ...theme.white6416SemiStyle,
     ...(selected ? { color: colors.white } : {}),
     alignSelf: 'center',
     minWidth: 24,
@@ -110,7 +108,7 @@ function MonthBody(props: { items: (MonthItem | null)[]; provider: DateProvider;
     <div className="month-body" style={{ padding: 16 }}>
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', textAlign: 'center' }}>
         {weekdayHeader.map((name) => (
-          <span key={name} style={MainTheme.white6416SemiStyle}>
+          <span key={name} style={theme.white6416SemiStyle}>
             {name}
           </span>
         ))}
@@ -130,7 +128,7 @@ function MonthBody(props: { items: (MonthItem | null)[]; provider: DateProvider;
           </div>
         ))}
       </div>
-      <p style={{ ...MainTheme.white6416SemiStyle, margin: '24px 0 0' }}>
+      <p style={{ ...theme.white6416SemiStyle, margin: '24px 0 0' }}>
         Пользуйтесь вкладкой день для ежедневного планирования с прогнозом. Пользуйтесь вкладкой год для понимания
         глобальных трендов и периодов года
       </p>

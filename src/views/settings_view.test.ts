@@ -43,9 +43,28 @@ describe('switches', () => {
     expect([s.allPhases, s.newAndFullMoon]).toEqual([false, true]);
   });
 
-  it('quiet hours off keeps the stored night choice for when they come back', () => {
-    const s = new Settings();
-    applySwitch(s, 'silencePeriod', false);
-    expect(s.hideNightNotifications).toBe(true);
-  });
+  const switches = [
+    'allPhases',
+    'newAndFullMoon',
+    'moonSigns',
+    'noCourse',
+    'retroMercury',
+    'retroVenus',
+    'smallPeriods',
+    'bigPeriods',
+    'hideNightNotifications',
+    'silencePeriod',
+  ] as const;
+
+  it.each(switches.flatMap((field) => [[field, true] as const, [field, false] as const]))(
+    '%s set to %s changes that field alone; all phases on also turns new and full moon on',
+    (field, value) => {
+      const before = new Settings();
+      for (const f of switches) before[f] = !value;
+      const after = Object.assign(new Settings(), before);
+      applySwitch(after, field, value);
+      const changed = Object.keys(before).filter((k) => before[k as keyof Settings] !== after[k as keyof Settings]);
+      expect(changed).toEqual(field === 'allPhases' && value ? ['allPhases', 'newAndFullMoon'] : [field]);
+    },
+  );
 });

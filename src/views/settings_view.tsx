@@ -4,8 +4,9 @@ import { AppConstants } from '../constants/app';
 import type { Settings } from '../models/settings';
 import { AppButtons } from '../themes/app_buttons';
 import { AppSwitch } from '../themes/app_switch';
-import { AppWidgets } from '../themes/app_widgets';
-import { argb, colors, MainTheme } from '../themes/main_theme';
+import * as widgets from '../themes/app_widgets';
+import * as theme from '../themes/main_theme';
+import { argb, colors } from '../themes/main_theme';
 import { usePageStack } from '../themes/page_stack';
 import { parseDate, type TimeOfDay, TimeOfDayConverter } from '../utils/dates';
 import { loadNotificationSettings, saveNotificationSettings } from '../utils/db';
@@ -70,7 +71,7 @@ const touchTarget: CSSProperties = {
 const dimmedText = argb(0x61ffffff);
 const greyText = argb(0xff6c6c93);
 
-const rowText: CSSProperties = { ...MainTheme.whiteStyle, flex: 6, minWidth: 0 };
+const rowText: CSSProperties = { ...theme.whiteStyle, flex: 6, minWidth: 0 };
 const rowControl: CSSProperties = { flex: 2, display: 'flex', justifyContent: 'flex-end', alignItems: 'center' };
 
 function Divider(): ReactElement {
@@ -85,7 +86,7 @@ function SectionTitle({ pictures, text }: { pictures: string[]; text: string }):
           <img key={name} src={`assets/img/${name}`} alt="" style={{ height: 18 }} />
         ))}
       </div>
-      <span style={{ ...MainTheme.titleStyle, textAlign: 'center' }}>{text}</span>
+      <span style={{ ...theme.titleStyle, textAlign: 'center' }}>{text}</span>
       <Divider />
     </div>
   );
@@ -109,7 +110,7 @@ function TimeButton(props: { label: string; text: string; color: string; enabled
       disabled={!props.enabled}
       onClick={props.onTap}
       style={{
-        ...MainTheme.titleStyle,
+        ...theme.titleStyle,
         color: props.color,
         background: 'none',
         border: 'none',
@@ -142,7 +143,7 @@ function TimePicker({
   return (
     <IonModal isOpen className="time-picker" aria-label="Выбор времени" style={pickerFrame} onDidDismiss={onClose}>
       <div style={{ background: colors.white, padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <span style={MainTheme.dartLargeStyle}>Выберите время</span>
+        <span style={theme.dartLargeStyle}>Выберите время</span>
         <IonDatetime
           presentation="time"
           hourCycle="h23"
@@ -191,7 +192,7 @@ const pickerFrame = {
 } as CSSProperties;
 
 const pickerButton: CSSProperties = {
-  ...MainTheme.titleStyle,
+  ...theme.titleStyle,
   color: colors.primary,
   background: 'none',
   border: 'none',
@@ -257,7 +258,7 @@ function SettingsBody(props: { settings: Settings; change: () => void; pick: (fi
         />
       </Row>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 5, marginTop: 35 }}>
-        <span style={{ ...MainTheme.titleStyle, textAlign: 'center' }}>Время отправки уведомлений</span>
+        <span style={{ ...theme.titleStyle, textAlign: 'center' }}>Время отправки уведомлений</span>
         <Divider />
       </div>
       <Row text="За сколько до события отправить уведомление">
@@ -302,7 +303,6 @@ function started(task: Promise<unknown>, name: string): void {
 export function SettingsView(): ReactElement {
   const stack = usePageStack();
   const dialogs = useDialogs();
-  const [widgets] = useState(() => new AppWidgets());
   const [settings, setSettings] = useState<Settings | null>(null);
   const [saved, setSaved] = useState(true);
   const [, setVersion] = useState(0);
@@ -365,7 +365,7 @@ export function SettingsView(): ReactElement {
             disabled={saved}
             onClick={save}
             style={{
-              ...(saved ? MainTheme.inactiveTitleStyle : MainTheme.titleStyle),
+              ...(saved ? theme.inactiveTitleStyle : theme.titleStyle),
               background: 'none',
               border: 'none',
               ...touchTarget,

@@ -1,11 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { type ReactElement, useState } from 'react';
+import type { ReactElement } from 'react';
 import { deployment } from '../deployment';
 import { getClipboard } from '../platform/clipboard';
 import { launchLink } from '../platform/links';
 import { AppButtons, BaseButton } from '../themes/app_buttons';
-import { AppWidgets } from '../themes/app_widgets';
-import { backgroundStyle, MainTheme } from '../themes/main_theme';
+import * as widgets from '../themes/app_widgets';
+import * as theme from '../themes/main_theme';
+import { backgroundStyle } from '../themes/main_theme';
 import { usePageStack } from '../themes/page_stack';
 import { log } from '../utils/log';
 import { type DialogContext, displaySnackBar, useDialogs } from './dialogs';
@@ -28,7 +29,6 @@ export async function writeToSupport(email: string, dialogs: DialogContext): Pro
 export function SupportView(): ReactElement {
   const stack = usePageStack();
   const dialogs = useDialogs();
-  const [widgets] = useState(() => new AppWidgets());
   const { support } = deployment;
   const email = () => {
     writeToSupport(support.email, dialogs).catch((e: unknown) =>
@@ -43,7 +43,7 @@ export function SupportView(): ReactElement {
           {AppButtons.messengerButton('Связаться через Whatsapp', support.whatsappUrl)}
           {AppButtons.messengerButton('Связаться через Telegram', support.telegramUrl)}
           <BaseButton width="full" onTap={email}>
-            <span style={MainTheme.freePromoTitle}>Связаться через Email</span>
+            <span style={theme.freePromoTitle}>Связаться через Email</span>
           </BaseButton>
         </div>
       </IonContent>

@@ -1,9 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { type ReactElement, useEffect, useState } from 'react';
-import { AppWidgets } from '../themes/app_widgets';
+import * as widgets from '../themes/app_widgets';
 import { errorText } from './use_load';
-
-const widgets = new AppWidgets();
 
 /**
  * A black page that runs `task` once, shows the loading spinner meanwhile, and calls `then`

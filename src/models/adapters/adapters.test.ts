@@ -4,6 +4,7 @@ import { sampleRecords } from '../../store/testing/fixtures';
 import { TypeRegistry } from '../../store/type_registry';
 import { AppDay } from '../day';
 import { recordAdapters, storedRecords } from '.';
+import * as field from './field_table';
 
 function registry(): TypeRegistry {
   const r = new TypeRegistry();
@@ -114,6 +115,47 @@ describe('record adapters', () => {
     const t = dayFields({});
     const pairs = [...(t.value as [number, Tagged][]), [1, new Tagged(text, 'nb')]];
     expect((decode(encode(new Tagged(32, pairs))) as AppDay).moonPhase).toBe('nb');
+  });
+
+  it.each([
+    ['moon', '230200120000ae1f86cf7842010104020000006e62'],
+    [
+      'settings',
+      '2a0d000301010300020301030300040301050300060301070300080301090404000000323a31350a03000b040500000032323a33300c040500000030383a3030',
+    ],
+    [
+      'emptyDay',
+      '200a00040500000066616c736501040500000066616c7365020003040500000066616c736504000500060007000803000900',
+    ],
+  ])('%s is written byte for byte as files hold it', (name, hex) => {
+    expect(Buffer.from(encode(sampleRecords()[name])).toString('hex')).toBe(hex);
+  });
+
+  it.each(Object.entries(sampleRecords()))('the table of %s stores every field of the record', (_name, value) => {
+    const record = storedRecords.find((r) => r.name === (value as object).constructor.name);
+    const own = Object.keys(value as object).filter((k) => k !== 'storedBox' && k !== 'storedKey');
+    expect([...(record?.fields ?? [])].sort()).toEqual(own.sort());
+  });
+
+  it('refuses a table whose indices are not 0, 1, 2… in order', () => {
+    class Pair {
+      a = '';
+      b = '';
+    }
+    const table = (first: number, second: number) =>
+      new field.TableAdapter<Pair>({
+        name: 'Pair',
+        typeId: 50,
+        type: Pair,
+        blank: () => new Pair(),
+        fields: [
+          [first, 'a', field.text],
+          [second, 'b', field.text],
+        ],
+      });
+    expect(() => table(0, 1)).not.toThrow();
+    expect(() => table(1, 0)).toThrow('Pair.a has index 1; the table lists indices 0, 1, 2…');
+    expect(() => table(0, 2)).toThrow('Pair.b has index 2');
   });
 
   it('lists the six records with their type ids', () => {

@@ -1,23 +1,21 @@
-import type { BinaryReader, BinaryWriter, RecordAdapter } from '../../store';
-import { RecordFields } from '../../store/record_fields';
+import { DateTime } from '../../utils/date_time';
 import { Moon } from '../moon';
+import { dateTime, TableAdapter, text } from './field_table';
 
-export const moonFields = ['date', 'text'] as const;
+/** Replaced by the stored date on every read. */
+const unset = DateTime.utc(1970);
 
-export class MoonAdapter implements RecordAdapter<Moon> {
-  readonly typeId = 3;
-  readonly type = Moon;
-
-  write(w: BinaryWriter, m: Moon): void {
-    w.writeByte(moonFields.length);
-    w.writeFieldIndex(0);
-    w.writeDateTime(m.date);
-    w.writeFieldIndex(1);
-    w.writeText(m.text);
-  }
-
-  read(r: BinaryReader): Moon {
-    const f = RecordFields.read(r, 'Moon', moonFields);
-    return new Moon(f.dateTime(0), f.text(1));
+export class MoonAdapter extends TableAdapter<Moon> {
+  constructor() {
+    super({
+      name: 'Moon',
+      typeId: 3,
+      type: Moon,
+      blank: () => new Moon(unset, ''),
+      fields: [
+        [0, 'date', dateTime],
+        [1, 'text', text],
+      ],
+    });
   }
 }

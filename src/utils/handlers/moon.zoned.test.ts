@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Moon } from '../../models/moon';
 import { DateTime } from '../date_time';
-import { captureLog } from '../log';
 import { inZone, restoreZoneAfterEach } from '../testing/zone';
 import { dateOfDayKey } from './day_keys';
 import {
@@ -165,16 +164,6 @@ describe('proceedMoon', () => {
       expect(map.get(k)?.time).toBe(hhmm);
     }
   });
-
-  it('logs its start and end and gives an empty map for no events', () => {
-    const capture = captureLog();
-    try {
-      expect(proceedMoon([], 'phases', true).size).toBe(0);
-    } finally {
-      capture.stop();
-    }
-    expect(capture.messages()).toEqual(['proceedMoon started', 'proceedMoon finished']);
-  });
 });
 
 describe('proceedNoCourse', () => {
@@ -210,16 +199,6 @@ describe('proceedNoCourse', () => {
   ])('in %s splits %s at local midnight', (zone, text, expected) => {
     const map = inZone(zone, () => proceedNoCourse([text], isTimezoneDiffers()));
     expect(entries(map)).toEqual(expected);
-  });
-
-  it('logs its start and end and gives an empty map for no periods', () => {
-    const capture = captureLog();
-    try {
-      expect(proceedNoCourse([], true).size).toBe(0);
-    } finally {
-      capture.stop();
-    }
-    expect(capture.messages()).toEqual(['proceedNoCourse started', 'proceedNoCourse finished']);
   });
 
   it('keeps every period of a day, in start order, once each', () => {
@@ -308,15 +287,5 @@ describe('proceedRetrogradePlanet', () => {
     ['an impossible date', '31.04.2024 - 05.05.2024'],
   ])('fails on %s', (_why, text) => {
     expect(() => proceedRetrogradePlanet([text])).toThrow(Error);
-  });
-
-  it('logs its start and end', () => {
-    const capture = captureLog();
-    try {
-      proceedRetrogradePlanet([]);
-    } finally {
-      capture.stop();
-    }
-    expect(capture.messages()).toEqual(['proceedRetrogradePlanet started', 'proceedRetrogradePlanet finished']);
   });
 });

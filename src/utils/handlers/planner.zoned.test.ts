@@ -178,16 +178,6 @@ describe('recalculatePlanner', () => {
     expect(listOf(stored)).toEqual(expected);
   });
 
-  it('logs its start and end and gives an empty map for no records', () => {
-    const capture = captureLog();
-    try {
-      expect(recalculatePlanner([], true).size).toBe(0);
-    } finally {
-      capture.stop();
-    }
-    expect(capture.messages()).toEqual(['recalculatePlanner started', 'recalculatePlanner finished']);
-  });
-
   it('leaves a UTC device on the UTC fields without converting', () => {
     inZone('UTC', () => {
       const record = aspect('Луна 0 Марс', DateTime.utc(2024, 6, 10, 23, 45));

@@ -126,14 +126,20 @@ describe('proceedPlanner with the dev server', () => {
     }
   });
 
-  it('fails as a whole on a failed download and stores nothing', async () => {
+  it('fails as a whole on a failed download and starts no save', async () => {
     const { access } = await signIn();
     const status = await downloadUserStatus(access);
     expect((await server.dev('/dev/fault', { path: '/user/planer', count: 1, kind: 'error' })).status).toBe(200);
-    await expect(proceedPlanner(status.aspectsPeriods, isTimezoneDiffers(), access)).rejects.toThrow(
-      /^Failed to load planner in period \d\d\.\d\d\.\d{4} - \d\d\.\d\d\.\d{4}$/,
-    );
-    await new Promise((r) => setTimeout(r, 50));
+    const capture = captureLog();
+    try {
+      await expect(proceedPlanner(status.aspectsPeriods, isTimezoneDiffers(), access)).rejects.toThrow(
+        /^Failed to load planner in period \d\d\.\d\d\.\d{4} - \d\d\.\d\d\.\d{4}$/,
+      );
+    } finally {
+      capture.stop();
+    }
+    // The save logs its start before its first await: no line, no save, then or later.
+    expect(capture.messages()).not.toContain('savePlanner started');
     expect(await loadOriginPlanner()).toEqual([]);
   });
 

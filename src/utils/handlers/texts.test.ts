@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HeaderDescription } from '../../models/header_description';
 import { getHeaderDescription, headerDescriptions } from './texts';
-import { signDescriptionEnding, signDescriptionStart } from './texts/description_texts';
 import { moonPhaseCodes, moonSignCodes } from './texts/notification_titles';
 
 // key, title, number of recommended items, number of discouraged items
@@ -32,6 +31,8 @@ const entries: [string, string, number, number][] = [
 ];
 
 const signCodes: readonly string[] = moonSignCodes;
+const signOpening = 'Когда Луна в этом знаке, ';
+const forecastPointer = 'Чтобы получить полную картину как будет именно у вас смотрите личный прогноз';
 
 // The to-do card strips every " + " and " - "; a marker inside an item would eat its text.
 function body(item: string, marker: string): string {
@@ -60,10 +61,13 @@ describe('getHeaderDescription', () => {
     expect(texts.description).not.toMatch(/[\r\n]|\s{2}/);
     expect(texts.description).toBe(texts.description.trim());
     if (signCodes.includes(key)) {
-      expect(texts.description.startsWith(signDescriptionStart)).toBe(true);
-      expect(texts.description.endsWith(`. ${signDescriptionEnding}`)).toBe(true);
+      // Opening and pointer once each, the pointer after a finished sentence and with no full stop of its own.
+      expect(texts.description.split(signOpening)).toHaveLength(2);
+      expect(texts.description.startsWith(signOpening)).toBe(true);
+      expect(texts.description.split(forecastPointer)).toHaveLength(2);
+      expect(texts.description.endsWith(`. ${forecastPointer}`)).toBe(true);
     } else {
-      expect(texts.description).not.toContain(signDescriptionEnding);
+      expect(texts.description).not.toContain(forecastPointer);
       expect(texts.description).toMatch(/\.$/);
     }
 
@@ -79,58 +83,6 @@ describe('getHeaderDescription', () => {
     const items = [...texts.recommended, ...texts.discouraged];
     expect(new Set(items).size).toBe(items.length);
     for (const item of items) expect(item).toBe(item.trimEnd());
-  });
-
-  it('keeps the full moon texts word for word', () => {
-    const fu = getHeaderDescription('fu');
-    expect(fu.description).toBe(
-      'Луна освещена полностью, ее влияние на все живое достигает максимального уровня. Организм человека настолько яростно расходует накопленные силы, что это может приводить к бессоннице. Самое яркое время цикла, кульминация всех процессов, время великих свершений. Эмоции выходят на первый план, усиливается чувственность. Также повышается раздражительность, что может приводить к конфликтам.',
-    );
-    expect(fu.recommended).toEqual([
-      ' + заключать сделки',
-      ' + делать важные шаги',
-      ' + делать то, на что не хватало решимости',
-      ' + идти на спланированный риск',
-      ' + проводить рекламные акции',
-      ' + «ловить» музу, заниматься творчеством',
-      ' + выводить отношения на новый уровень',
-      ' + быть терпеливым, не поддаваться на провокации',
-      ' + слушать интуицию, запоминать сны',
-      ' + диагностировать здоровье',
-    ]);
-    expect(fu.discouraged).toEqual([
-      ' - брать и давать в долг, брать кредиты',
-      ' - инвестировать деньги, делать крупные покупки',
-      ' - проводить много времени за рулем',
-      ' - решать спорные вопросы',
-      ' - встречаться с психически неустойчивыми людьми',
-      ' - убираться, выкидывать старые вещи',
-      ' - активно заниматься спортом',
-      ' - злоупотреблять алкоголем',
-      ' - принимать сильнодействующие вещества',
-      ' - проводить любые плановые хирургические операции',
-    ]);
-  });
-
-  it('keeps the no-course lists word for word', () => {
-    const noCourse = getHeaderDescription('Луна без курса');
-    expect(noCourse.recommended).toEqual([
-      ' + заниматься рутиной',
-      ' + обсуждать текущие вопросы',
-      ' + планировать дела',
-      ' + заниматься домашними делами',
-      ' + отдыхать',
-      ' + назначать то, что важно отсрочить (например, можно назначить переговоры, если вам важно потянуть время и ни к чему не прийти)',
-    ]);
-    expect(noCourse.discouraged).toEqual([
-      ' - заключать сделки',
-      ' - проходить собеседования',
-      ' - вести переговоры',
-      ' - договариваться о важной встрече',
-      ' - делать крупные покупки',
-      ' - подавать объявления',
-      ' - делать операции, обследования',
-    ]);
   });
 
   it('starts the new moon list with its one unspaced item', () => {

@@ -19,7 +19,3 @@ export function descriptionTexts(
     discouraged: Object.freeze([...discouraged]),
   });
 }
-
-/** Every sign description ends with this pointer to the personal forecast. */
-export const signDescriptionEnding = 'Чтобы получить полную картину как будет именно у вас смотрите личный прогноз';
-export const signDescriptionStart = 'Когда Луна в этом знаке, ';
