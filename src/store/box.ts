@@ -1,7 +1,7 @@
-import type { FileLock, SyncRandomAccessFile } from '../platform/files';
+import type { FileLock } from '../platform/files';
 import { checkKey } from './binary_writer';
 import { BoxBase, closedError } from './box_base';
-import { readFully } from './file_io';
+import { readFully, readFullySync } from './file_io';
 import { frameIsSound, IO_BUFFER_SIZE } from './frame_scan';
 import { Frame, Keystore } from './keystore';
 import { LazyKeystore } from './lazy_keystore';
@@ -10,17 +10,6 @@ import type { Key } from './tags';
 
 function corrupted(): Error {
   return new Error('Could not read value from box. Maybe your box is corrupted.');
-}
-
-/** Reads until `length` bytes or the end of the file; returns the count read. */
-function readFullySync(file: SyncRandomAccessFile, position: number, target: Uint8Array, length: number): number {
-  let done = 0;
-  while (done < length) {
-    const n = file.readSync(position + done, target, done, length - done);
-    if (n <= 0) break;
-    done += n;
-  }
-  return done;
 }
 
 /** A buffer for one frame at a time, grown as frames need. */
@@ -135,7 +124,7 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
       const rb = this.immediate.room(len);
       let got: number;
       try {
-        got = readFullySync(sync, ks.offsetOf(slot), rb.buf, len);
+        got = readFullySync(sync, ks.offsetOf(slot), rb.buf, 0, len);
       } catch {
         throw corrupted();
       }
