@@ -1,4 +1,4 @@
-import type { FileLock } from '../platform/files';
+import type { FileLock, SyncRandomAccessFile } from '../platform/files';
 import { checkKey } from './binary_writer';
 import { BoxBase, closedError } from './box_base';
 import { readFully, readFullySync } from './file_io';
@@ -110,29 +110,37 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
   private readonly immediate = new ReadBuffer();
 
   /** The value read from the file, or null for an absent key. */
-  async get(key: Key): Promise<T | null> {
-    this.checkOpen();
-    checkKey(key);
-    const ks = this.keystore;
-    const slot = ks.slotOf(key);
-    if (slot < 0) return null;
-    // A backend that reads within the call needs no turn in the queue, unless an exclusive
-    // task (compaction, clear, close) is about to move the frames.
-    const sync = this.file?.sync;
-    if (sync && !this.queue.exclusivePending) {
-      const len = ks.lengthOf(slot);
-      const rb = this.immediate.room(len);
-      let got: number;
-      try {
-        got = readFullySync(sync, ks.offsetOf(slot), rb.buf, 0, len);
-      } catch {
-        throw corrupted();
-      }
-      // The index just encoded the key: the frame must begin with those bytes.
-      const keyEnd = ks.probeMatches(rb.buf, 4, len - 4);
-      return this.decodeFrame(key, rb, got, len, keyEnd) as T | null;
+  get(key: Key): Promise<T | null> {
+    let slot: number;
+    try {
+      this.checkOpen();
+      checkKey(key);
+      slot = this.keystore.slotOf(key);
+      if (slot < 0) return Promise.resolve(null);
+      // A backend that reads within the call needs no turn in the queue, unless an exclusive
+      // task (compaction, clear, close) is about to move the frames.
+      const sync = this.file?.sync;
+      if (sync && !this.queue.exclusivePending) return Promise.resolve(this.readNow(sync, slot, key) as T | null);
+    } catch (e) {
+      return Promise.reject(e);
     }
-    return (await this.queue.read(() => this.readValue(key))) as T | null;
+    return this.queue.read(() => this.readValue(key)) as Promise<T | null>;
+  }
+
+  /** Reads and verifies the frame of the slot just looked up, within the call. */
+  private readNow(sync: SyncRandomAccessFile, slot: number, key: Key): unknown {
+    const ks = this.keystore;
+    const len = ks.lengthOf(slot);
+    const rb = this.immediate.room(len);
+    let got: number;
+    try {
+      got = readFullySync(sync, ks.offsetOf(slot), rb.buf, 0, len);
+    } catch {
+      throw corrupted();
+    }
+    // The index just encoded the key: the frame must begin with those bytes.
+    const keyEnd = ks.probeMatches(rb.buf, 4, len - 4);
+    return this.decodeFrame(key, rb, got, len, keyEnd);
   }
 
   /** Reads and verifies the key's frame as it stands when the read's turn comes. */
