@@ -1,11 +1,13 @@
 // The store against lmdb, classic-level, better-sqlite3 and raw synchronous node:fs on the same
 // workload, interleaved in one process. Durability is the same everywhere: no fsync per put
 // (lmdb noSync, LevelDB's default unsynced writes, SQLite WAL with synchronous=OFF, the store
-// writes to the file and flushes only when asked); the compactions end with a data sync.
+// writes to the file and flushes only when asked); the compactions end with a data sync of the
+// copy and a sync of its directory.
 import {
   closeSync,
   fdatasyncSync,
   fstatSync,
+  fsyncSync,
   mkdirSync,
   mkdtempSync,
   openSync,
@@ -126,6 +128,13 @@ function readWithCrc(path: string): void {
 function datasync(path: string): void {
   const fd = openSync(path, 'r+');
   fdatasyncSync(fd);
+  closeSync(fd);
+}
+
+/** Makes a new or renamed entry durable, as the store does after its compaction's rename. */
+function syncDir(path: string): void {
+  const fd = openSync(path, 'r');
+  fsyncSync(fd);
   closeSync(fd);
 }
 
@@ -285,7 +294,7 @@ export default async function main(): Promise<void> {
       },
     });
 
-    const cases: Case[] = [
+    const allCases: Case[] = [
       writers('put', SINGLES, 1),
       {
         name: 'lazyGet',
@@ -332,6 +341,9 @@ export default async function main(): Promise<void> {
       },
       compaction(dirOf, newStore),
     ];
+    // PEERS_ONLY=lazyGet,compact runs only those cases.
+    const only = process.env.PEERS_ONLY?.split(',');
+    const cases = only ? allCases.filter((c) => only.includes(c.name)) : allCases;
 
     const best = new Map<string, number>();
     const put = (key: string, ms: number) => best.set(key, Math.min(best.get(key) ?? Number.POSITIVE_INFINITY, ms));
@@ -357,10 +369,11 @@ export default async function main(): Promise<void> {
       report(`peers.${c.name}.store.vs.raw`, storeMs, 'ms', { figure: raw });
       for (const p of peers) report(`peers.${c.name}.${p}.vs.raw`, best.get(`${c.name}/${p}`)!, 'ms', { figure: raw });
     }
-    report('peers.openLazy.growth', best.get('openLazy1m/store')!, 'ms for 1M frames', {
-      figure: 10 * best.get('openLazy/store')!,
-      unit: 'ms (10 × the 100k open)',
-    });
+    if (best.has('openLazy1m/store') && best.has('openLazy/store'))
+      report('peers.openLazy.growth', best.get('openLazy1m/store')!, 'ms for 1M frames', {
+        figure: 10 * best.get('openLazy/store')!,
+        unit: 'ms (10 × the 100k open)',
+      });
     closeSync(rawFd);
     await lm.close();
     await lv.close();
@@ -412,6 +425,7 @@ function compaction(dirOf: (what: string) => string, newStore: (dir: string) => 
         run: async () => {
           await lm!.backup(join(dir, 'copy.mdb'), true);
           datasync(join(dir, 'copy.mdb'));
+          syncDir(dir);
           await lm!.close();
         },
       },
@@ -436,6 +450,7 @@ function compaction(dirOf: (what: string) => string, newStore: (dir: string) => 
           closeSync(dst);
           closeSync(src);
           renameSync(to, from);
+          syncDir(dir);
         },
       },
     },

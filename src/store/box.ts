@@ -1,7 +1,7 @@
 import type { FileLock, SyncRandomAccessFile } from '../platform/files';
 import { checkKey } from './binary_writer';
 import { BoxBase, closedError } from './box_base';
-import { readFully } from './file_io';
+import { readFully, readFullySync } from './file_io';
 import { frameIsSound, IO_BUFFER_SIZE } from './frame_scan';
 import { Frame, Keystore } from './keystore';
 import { LazyKeystore } from './lazy_keystore';
@@ -10,17 +10,6 @@ import type { Key } from './tags';
 
 function corrupted(): Error {
   return new Error('Could not read value from box. Maybe your box is corrupted.');
-}
-
-/** Reads until `length` bytes or the end of the file; returns the count read. */
-function readFullySync(file: SyncRandomAccessFile, position: number, target: Uint8Array, length: number): number {
-  let done = 0;
-  while (done < length) {
-    const n = file.readSync(position + done, target, done, length - done);
-    if (n <= 0) break;
-    done += n;
-  }
-  return done;
 }
 
 /** A buffer for one frame at a time, grown as frames need. */
@@ -121,29 +110,37 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
   private readonly immediate = new ReadBuffer();
 
   /** The value read from the file, or null for an absent key. */
-  async get(key: Key): Promise<T | null> {
-    this.checkOpen();
-    checkKey(key);
-    const ks = this.keystore;
-    const slot = ks.slotOf(key);
-    if (slot < 0) return null;
-    // A backend that reads within the call needs no turn in the queue, unless an exclusive
-    // task (compaction, clear, close) is about to move the frames.
-    const sync = this.file?.sync;
-    if (sync && !this.queue.exclusivePending) {
-      const len = ks.lengthOf(slot);
-      const rb = this.immediate.room(len);
-      let got: number;
-      try {
-        got = readFullySync(sync, ks.offsetOf(slot), rb.buf, len);
-      } catch {
-        throw corrupted();
-      }
-      // The index just encoded the key: the frame must begin with those bytes.
-      const keyEnd = ks.probeMatches(rb.buf, 4, len - 4);
-      return this.decodeFrame(key, rb, got, len, keyEnd) as T | null;
+  get(key: Key): Promise<T | null> {
+    let slot: number;
+    try {
+      this.checkOpen();
+      checkKey(key);
+      slot = this.keystore.slotOf(key);
+      if (slot < 0) return Promise.resolve(null);
+      // A backend that reads within the call needs no turn in the queue, unless an exclusive
+      // task (compaction, clear, close) is about to move the frames.
+      const sync = this.file?.sync;
+      if (sync && !this.queue.exclusivePending) return Promise.resolve(this.readNow(sync, slot, key) as T | null);
+    } catch (e) {
+      return Promise.reject(e);
     }
-    return (await this.queue.read(() => this.readValue(key))) as T | null;
+    return this.queue.read(() => this.readValue(key)) as Promise<T | null>;
+  }
+
+  /** Reads and verifies the frame of the slot just looked up, within the call. */
+  private readNow(sync: SyncRandomAccessFile, slot: number, key: Key): unknown {
+    const ks = this.keystore;
+    const len = ks.lengthOf(slot);
+    const rb = this.immediate.room(len);
+    let got: number;
+    try {
+      got = readFullySync(sync, ks.offsetOf(slot), rb.buf, 0, len);
+    } catch {
+      throw corrupted();
+    }
+    // The index just encoded the key: the frame must begin with those bytes.
+    const keyEnd = ks.probeMatches(rb.buf, 4, len - 4);
+    return this.decodeFrame(key, rb, got, len, keyEnd);
   }
 
   /** Reads and verifies the key's frame as it stands when the read's turn comes. */

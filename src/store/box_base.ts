@@ -1,10 +1,10 @@
-import type { FileLock, Files, RandomAccessFile } from '../platform/files';
+import type { FileLock, Files, RandomAccessFile, SyncRandomAccessFile } from '../platform/files';
 import { log } from '../utils/log';
 import { asciiText } from './ascii';
 import { BinaryReader } from './binary_reader';
 import { type BinaryWriter, checkKey, MAX_INT_KEY } from './binary_writer';
 import { BoxQueue } from './box_queue';
-import { readFully } from './file_io';
+import { readFully, readFullySync } from './file_io';
 import { type FrameSink, frameIsSound, IO_BUFFER_SIZE, scanBuffer, scanFile } from './frame_scan';
 import type { CompactionPlan } from './key_order';
 import { attachStored, detachStored, StoredObject } from './stored_object';
@@ -339,7 +339,9 @@ export abstract class BoxBase<T> {
     let total: number;
     try {
       await out.truncate(0);
-      total = await this.copyFrames(plan, out);
+      const from = this.file.sync;
+      const to = out.sync;
+      total = from && to ? this.copyFramesSync(plan, from, to) : await this.copyFrames(plan, out);
       await out.flush();
     } catch (e) {
       await out.close().catch(() => {});
@@ -472,6 +474,68 @@ export abstract class BoxBase<T> {
       if (reading) await (reading as Promise<number>).catch(() => 0);
       if (writing) await (writing as Promise<void>).catch(() => {});
     }
+    return outPos;
+  }
+
+  /**
+   * The copy with calls that complete at once: 64000-byte chunks are read, each planned frame
+   * in them verified, and runs of adjacent frames written straight from the read buffer;
+   * scattered frames are gathered into one buffer, written when full. Returns the bytes written.
+   */
+  private copyFramesSync(plan: CompactionPlan, file: SyncRandomAccessFile, out: SyncRandomAccessFile): number {
+    const { count, offsets, lengths } = plan;
+    let buf = new Uint8Array(IO_BUFFER_SIZE);
+    let view = new DataView(buf.buffer);
+    const gather = new Uint8Array(IO_BUFFER_SIZE);
+    let gathered = 0;
+    let outPos = 0;
+    const write = (bytes: Uint8Array): void => {
+      out.writeSync(outPos, bytes);
+      outPos += bytes.length;
+    };
+    const flushGathered = (): void => {
+      if (gathered === 0) return;
+      write(gather.subarray(0, gathered));
+      gathered = 0;
+    };
+    const last = count > 0 ? offsets[count - 1] + lengths[count - 1] : 0;
+    let i = 0;
+    while (i < count) {
+      const start = offsets[i];
+      if (buf.length < lengths[i]) {
+        buf = new Uint8Array(lengths[i]);
+        view = new DataView(buf.buffer);
+      }
+      const got = readFullySync(file, start, buf, 0, Math.min(buf.length, last - start));
+      if (got < lengths[i]) throw new Error('Could not compact box: Unexpected EOF.');
+      const end = start + got;
+      // Frames i to j - 1 lie whole in this chunk; each is checked before any byte of it is copied.
+      let j = i;
+      while (j < count && offsets[j] + lengths[j] <= end) {
+        const at = offsets[j] - start;
+        const len = lengths[j];
+        if (view.getUint32(at, true) !== len || !frameIsSound(buf, view, at, len)) {
+          throw new Error(`Could not compact box: damaged frame at offset ${offsets[j]}.`);
+        }
+        j++;
+      }
+      for (let k = i; k < j; ) {
+        const runAt = offsets[k] - start;
+        let runEnd = runAt + lengths[k];
+        for (k++; k < j && offsets[k] - start === runEnd; k++) runEnd += lengths[k];
+        const run = buf.subarray(runAt, runEnd);
+        if (run.length * 2 >= gather.length) {
+          flushGathered();
+          write(run);
+          continue;
+        }
+        if (gathered + run.length > gather.length) flushGathered();
+        gather.set(run, gathered);
+        gathered += run.length;
+      }
+      i = j;
+    }
+    flushGathered();
     return outPos;
   }
 

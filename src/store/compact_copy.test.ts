@@ -1,0 +1,115 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Files } from '../platform/files';
+import { MemoryFiles } from './backends/memory';
+import { NodeFiles } from './backends/node';
+import { BinaryWriter } from './binary_writer';
+import { Store } from './store';
+import { TypeRegistry } from './type_registry';
+
+let dir = '';
+afterEach(async () => {
+  if (dir) await rm(dir, { recursive: true, force: true });
+  dir = '';
+});
+
+const backends = [
+  ['node (copies within the call)', true],
+  ['memory (copies through promises)', false],
+] as const;
+
+async function storeOn(node: boolean): Promise<{ store: Store; files: Files; root: string }> {
+  const files = node ? new NodeFiles() : new MemoryFiles();
+  dir = node ? await mkdtemp(join(tmpdir(), 'compact-copy-')) : '';
+  const root = node ? dir : '/m';
+  await files.ensureDir(root);
+  const store = new Store();
+  store.init(files, root);
+  return { store, files, root };
+}
+
+/** Writes the frames past the store, so that no automatic compaction runs before the test's. */
+async function writeFrames(
+  files: Files,
+  path: string,
+  frames: readonly (readonly [string, string])[],
+): Promise<number[]> {
+  const w = new BinaryWriter(new TypeRegistry());
+  const lengths = frames.map(([k, v]) => w.writeFrame(k, v));
+  const file = await files.open(path, { create: true });
+  await file.write(0, w.takeBytes());
+  await file.close();
+  return lengths;
+}
+
+const big = (i: number) => `${i} ${'звезда '.repeat(12_000)}`;
+/** Per layout: the frames in file order; the last frame of a key is its live one. */
+const layouts: [string, [string, string][]][] = [
+  ['every other frame superseded (scattered)', Array.from({ length: 4000 }, (_, i) => [`k${i >> 1}`, `v${i}`])],
+  [
+    'the first half superseded (one run across chunks)',
+    Array.from({ length: 4000 }, (_, i) => [`k${i % 2000}`, `${i < 2000 ? 'old' : 'new'} ${i} луна`]),
+  ],
+  [
+    'frames larger than a chunk among small ones',
+    Array.from({ length: 40 }, (_, i) => [`k${i % 20}`, i % 3 === 0 ? big(i) : `small ${i}`]),
+  ],
+];
+
+function liveOf(frames: readonly (readonly [string, string])[]): Map<string, string> {
+  return new Map(frames);
+}
+
+describe('compaction copies the live frames verified', () => {
+  describe.each(backends)('%s', (_name, node) => {
+    it.each(layouts)('%s: values, size and a reopen agree', async (_layout, frames) => {
+      const { store, files, root } = await storeOn(node);
+      const lengths = await writeFrames(files, `${root}/days.stow`, frames);
+      const live = liveOf(frames);
+      const lastAt = new Map(frames.map(([k], i) => [k, i]));
+      const liveBytes = [...lastAt.values()].reduce((n, i) => n + lengths[i], 0);
+      const box = await store.openLazy<string>('days');
+      await box.compact();
+      expect(box.deletedEntries).toBe(0);
+      for (const [k, v] of live) expect(await box.get(k)).toBe(v);
+      await box.close();
+      const file = await files.open(`${root}/days.stow`);
+      expect(await file.size()).toBe(liveBytes);
+      await file.close();
+      const again = await store.openLazy<string>('days');
+      expect(again.length).toBe(live.size);
+      expect(again.deletedEntries).toBe(0);
+      for (const [k, v] of live) expect(await again.get(k)).toBe(v);
+      await again.close();
+    });
+
+    it('a live frame damaged after the open fails the compaction and leaves the file as it was', async () => {
+      const { store, files, root } = await storeOn(node);
+      const frames = layouts[0][1];
+      const path = `${root}/days.stow`;
+      const lengths = await writeFrames(files, path, frames);
+      const box = await store.openLazy<string>('days');
+      // A byte inside the value of the 1500th live frame (frame 2999) flips on disk.
+      const at = lengths.slice(0, 2999).reduce((a, b) => a + b, 0) + lengths[2999] - 6;
+      const file = await files.open(path);
+      const size = await file.size();
+      const before = new Uint8Array(size);
+      await file.read(0, before, 0, size);
+      const flipped = before.slice();
+      flipped[at] ^= 0x20;
+      await file.write(0, flipped);
+      await expect(box.compact()).rejects.toThrow(/damaged frame at offset/);
+      const after = new Uint8Array(size);
+      expect(await file.read(0, after, 0, size)).toBe(size);
+      await file.close();
+      expect(after).toEqual(flipped);
+      expect(await files.exists(`${root}/days.stowc`)).toBe(false);
+      // The damaged value is never returned; the others still are.
+      await expect(box.get('k1499')).rejects.toThrow('Could not read value from box');
+      expect(await box.get('k1498')).toBe('v2997');
+      await box.close();
+    });
+  });
+});
