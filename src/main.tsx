@@ -25,16 +25,12 @@ import { getPush } from './platform/push';
 import { store } from './store';
 import { checkOffset } from './utils/dates';
 import { checkUpdates } from './utils/http_service';
-import { log, setConsoleLogging } from './utils/log';
+import { errorMessage, log, setConsoleLogging, startLogged } from './utils/log';
 import { offerExactAlarmsOnce } from './utils/notifications/exact_alarms';
 import { notificationService } from './utils/notifications/service';
 import { installMainRoot, installSignedOutRoot, onMainMenuCreated, rootController } from './utils/providers';
 import { AppRoot } from './views/app_root';
 import { preloadSignedInRoots } from './views/roots';
-
-function started(task: Promise<unknown>): void {
-  task.catch((e: unknown) => log.error(e instanceof Error ? e.message : String(e)));
-}
 
 /** Prepares the services in their fixed order. */
 async function init(platform: PlatformSet): Promise<void> {
@@ -58,11 +54,11 @@ async function init(platform: PlatformSet): Promise<void> {
   store.registerAdapter(new ForecastAdapter());
   store.registerAdapter(new ForecastsListAdapter());
   // Android's exact-alarm screen, offered once per install while the right is refused; not waited for.
-  started(offerExactAlarmsOnce());
+  startLogged(offerExactAlarmsOnce());
   // 7. Analytics, not waited for.
   const analytics = getAnalytics();
-  started(analytics.activate(deployment.analyticsApiKey));
-  started(analytics.reportEvent('App metrica initialized'));
+  startLogged(analytics.activate(deployment.analyticsApiKey));
+  startLogged(analytics.reportEvent('App metrica initialized'));
 }
 
 // Each time the main tabs are built afresh: the offset check first, then the push set-up.
@@ -78,10 +74,12 @@ async function main(): Promise<void> {
   if (await store.exists('user')) {
     preloadSignedInRoots();
     await store.openLazy<AppDay>('days');
-    started(checkUpdates());
-    started(import('./utils/notifications/schedule').then((m) => m.scheduleNotifications()));
+    // The flows come with the tabs' files (fetched ahead above); the update check starts them.
+    (await import('./utils/loading')).installUpdateHandlers();
+    startLogged(checkUpdates());
+    startLogged(import('./utils/notifications/schedule').then((m) => m.scheduleNotifications()));
     // A changed UTC offset puts up the recalculation page first: no tab ever shows the old zone's times.
-    await checkOffset().catch((e: unknown) => log.error(e instanceof Error ? e.message : String(e)));
+    await checkOffset().catch((e: unknown) => log.error(errorMessage(e)));
     if (rootController.current?.kind !== 'recalculate') installMainRoot();
   } else {
     installSignedOutRoot();
@@ -110,7 +108,7 @@ if (container === null) throw new Error('No #root element');
 createRoot(container).render(<AppRoot />);
 registerServiceWorker();
 main().catch((e: unknown) => {
-  const message = e instanceof Error ? e.message : String(e);
+  const message = errorMessage(e);
   log.error(`start-up failed: ${message}`);
   showStartFailure(message);
 });

@@ -62,7 +62,7 @@ export function overrideRequestLimits(change: Partial<RequestLimits>): () => voi
 }
 
 /**
- * The flows that the update check starts; the flows module installs them (it imports this one).
+ * The flows that the update check starts; the composition root installs them (`installUpdateHandlers`).
  * They log their own failures and tell the server nothing: `checkStarted` is handed the flows
  * of one check and tells it once every one of them has succeeded.
  */

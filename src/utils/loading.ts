@@ -17,6 +17,8 @@ import type { Settings } from '../models/settings';
 import { TempMoon } from '../models/temp_moon';
 import type { UserStatus } from '../models/user_status';
 import { type LazyBox, store } from '../store';
+import type { StartedTasks, TurnBody } from './async';
+import { TurnQueue } from './async/turn_queue';
 import { DateTime } from './date_time';
 import { formatDate, utcOffsetText } from './dates';
 import {
@@ -62,7 +64,7 @@ import {
   downloadUserStatus,
   setUpdateHandlers,
 } from './http_service';
-import { log } from './log';
+import { errorMessage, log } from './log';
 import { cancelAllReminders, initNotificationSettings, scheduleNotifications } from './notifications/schedule';
 import { NotificationService } from './notifications/service';
 import { installMainRoot } from './providers';
@@ -71,44 +73,6 @@ const appTitle = 'Lunoris';
 const plannerLoadedId = 1;
 const bonusLoadedId = 0;
 const forecastLoadedId = 1;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** The calls one flow starts without waiting: their failures are logged, and the flow's turn waits for them. */
-class StartedTasks {
-  private readonly running: Promise<void>[] = [];
-  private readonly failures: { name: string; error: unknown }[] = [];
-
-  start(name: string, task: () => Promise<unknown>): void {
-    const run = (async () => task())().then(
-      () => undefined,
-      (error: unknown) => {
-        this.failures.push({ name, error });
-        log.error(`${name} failed: ${messageOf(error)}`);
-      },
-    );
-    this.running.push(run);
-  }
-
-  /** Resolves when every task started so far (and any they started meanwhile) has settled. */
-  async settled(): Promise<void> {
-    let seen = 0;
-    while (seen < this.running.length) {
-      const batch = this.running.slice(seen);
-      seen = this.running.length;
-      await Promise.all(batch);
-    }
-  }
-
-  /** As `settled`, then fails with the first failure. */
-  async succeeded(): Promise<void> {
-    await this.settled();
-    const first = this.failures[0];
-    if (first) throw first.error instanceof Error ? first.error : new Error(`${first.name} failed`);
-  }
-}
 
 /** One signed-in user's run of flows. Logout ends it: none of its flows writes again. */
 class Session {
@@ -125,40 +89,6 @@ class Session {
 }
 
 let session = new Session();
-
-type TurnBody<T> = (tasks: StartedTasks) => Promise<T>;
-
-/**
- * The turns that write the stored data: one at a time, in the order they were asked for.
- * A turn holds no download, so a stalled request never holds up the others.
- */
-class TurnQueue {
-  private tail: Promise<void> = Promise.resolve();
-
-  run<T>(owner: Session, body: TurnBody<T>): Promise<T> {
-    const tasks = new StartedTasks();
-    const result = this.tail.then(() => {
-      owner.check();
-      return body(tasks);
-    });
-    const turn = result.then(
-      () => tasks.settled(),
-      () => tasks.settled(),
-    );
-    this.tail = turn;
-    // The caller goes on at once; the next turn waits for the calls this one started.
-    return result;
-  }
-
-  /** Resolves once every turn asked for so far has ended. */
-  async drained(): Promise<void> {
-    let seen: Promise<void> | null = null;
-    while (seen !== this.tail) {
-      seen = this.tail;
-      await seen;
-    }
-  }
-}
 
 const turns = new TurnQueue();
 const running = new Set<Promise<unknown>>();
@@ -186,7 +116,7 @@ function runFlow<T>(name: string, body: (flow: Flow) => Promise<T>): Promise<T> 
 function track(name: string, task: Promise<unknown>): Promise<void> {
   const done = task.then(
     () => undefined,
-    (error: unknown) => log.error(`${name} failed: ${messageOf(error)}`),
+    (error: unknown) => log.error(`${name} failed: ${errorMessage(error)}`),
   );
   running.add(done);
   return done.finally(() => running.delete(done));
@@ -553,7 +483,7 @@ export function updatePlanner(periods: string[], option: ClearOption = {}): Prom
 /** The new plan begins by removing every notification on the device, so the message comes after it. */
 async function scheduleThenTell(settings: Settings, status: UserStatus): Promise<void> {
   await scheduleNotifications({ settings, userStatus: status }).catch((error: unknown) =>
-    log.error(`scheduleNotifications failed: ${messageOf(error)}`),
+    log.error(`scheduleNotifications failed: ${errorMessage(error)}`),
   );
   await new NotificationService().showLocalNotification(plannerLoadedId, appTitle, 'Загружен планер');
 }
@@ -715,24 +645,27 @@ export function recalculateDays(): Promise<boolean> {
 }
 
 /**
- * The flows of the update check tell the server nothing themselves: the check does, once
- * every one of them has succeeded.
+ * Hands the update check its flows; the composition root calls it once at start. The flows
+ * of the update check tell the server nothing themselves: the check does, once every one
+ * of them has succeeded.
  */
-setUpdateHandlers({
-  updateBonus: () => updateBonus({ clear: false }),
-  updatePlanner: (periods) => updatePlanner(periods, { clear: false }),
-  updateHeader: (year) => updateHeader(year, { clear: false }),
-  checkStarted: (flows) => {
-    startFlow(() =>
-      runFlow('clearUpdates', async (flow) => {
-        const { session: owner } = flow;
-        owner.openChecks += 1;
-        const results = await Promise.allSettled(flows);
-        owner.openChecks -= 1;
-        // A failed flow stays announced, so the next check tries it again.
-        owner.failedCheck = results.some((result) => result.status === 'rejected');
-        await sendClearUpdates(flow, {});
-      }),
-    );
-  },
-});
+export function installUpdateHandlers(): void {
+  setUpdateHandlers({
+    updateBonus: () => updateBonus({ clear: false }),
+    updatePlanner: (periods) => updatePlanner(periods, { clear: false }),
+    updateHeader: (year) => updateHeader(year, { clear: false }),
+    checkStarted: (flows) => {
+      startFlow(() =>
+        runFlow('clearUpdates', async (flow) => {
+          const { session: owner } = flow;
+          owner.openChecks += 1;
+          const results = await Promise.allSettled(flows);
+          owner.openChecks -= 1;
+          // A failed flow stays announced, so the next check tries it again.
+          owner.failedCheck = results.some((result) => result.status === 'rejected');
+          await sendClearUpdates(flow, {});
+        }),
+      );
+    },
+  });
+}

@@ -10,6 +10,7 @@ import { loadOffset, saveServerUrl } from './db';
 import { checkUpdates } from './http_service';
 import {
   initialLoading,
+  installUpdateHandlers,
   logout,
   rebootPlanner,
   recalculateDays,
@@ -37,6 +38,7 @@ const h = new FlowsHarness();
 beforeAll(async () => {
   if (!store.isAdapterRegistered(0)) registerRecordAdapters(store);
   h.server = await startTestServer({ now: () => now });
+  installUpdateHandlers();
 });
 afterAll(() => h.stopServer());
 beforeEach(async () => {

@@ -9,6 +9,7 @@ import type { Planner } from '../../models/planner';
 import { Settings } from '../../models/settings';
 import type { UserStatus } from '../../models/user_status';
 import type { ZonedMoment } from '../../platform/local_notifications';
+import { LatestWins } from '../async/latest_wins';
 import { DateTime } from '../date_time';
 import { formatDate, parseDate, type TimeOfDay } from '../dates';
 import { loadNotificationSettings, loadOriginRetrogradePlanet, loadUserStatus, saveNotificationSettings } from '../db';
@@ -265,49 +266,6 @@ async function sortedDayKeys(): Promise<{ key: string; date: DateTime }[]> {
   return keys
     .map((key) => ({ key, date: parseDate(key, AppConstants.dateFormat) }))
     .sort((a, b) => a.date.dayKey - b.date.dayKey);
-}
-
-/**
- * Runs one after another and the last request wins: a run asked for while one is under
- * way waits, and of the waiting requests only the newest runs. A replaced request
- * settles with the run that replaced it.
- */
-class LatestWins<A> {
-  private running: Promise<void> | null = null;
-  private waiting: { args: A; settle: { resolve: () => void; reject: (e: unknown) => void }[] } | null = null;
-
-  constructor(private readonly run: (args: A) => Promise<void>) {}
-
-  request(args: A): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      const settle = { resolve, reject };
-      if (this.waiting) {
-        this.waiting.args = args;
-        this.waiting.settle.push(settle);
-      } else {
-        this.waiting = { args, settle: [settle] };
-      }
-      if (!this.running) this.next();
-    });
-  }
-
-  private next(): void {
-    const job = this.waiting;
-    if (!job) {
-      this.running = null;
-      return;
-    }
-    this.waiting = null;
-    this.running = this.run(job.args).then(
-      () => {
-        for (const s of job.settle) s.resolve();
-      },
-      (error: unknown) => {
-        for (const s of job.settle) s.reject(error);
-      },
-    );
-    void this.running.then(() => this.next());
-  }
 }
 
 /** Asks for no plan: every pending reminder is cancelled, after the run under way. */
