@@ -18,12 +18,12 @@ import {
   PlannerAdapter,
   SettingsAdapter,
 } from './models/adapters';
-import type { AppDay } from './models/day';
 import { getAnalytics } from './platform/analytics';
 import { installPlatform, nativePlatform, type PlatformSet, webPlatform } from './platform/index';
 import { getPush } from './platform/push';
 import { store } from './store';
 import { checkOffset } from './utils/dates';
+import { isSignedIn, openDays } from './utils/db';
 import { checkUpdates } from './utils/http_service';
 import { errorMessage, log, setConsoleLogging, startLogged } from './utils/log';
 import { offerExactAlarmsOnce } from './utils/notifications/exact_alarms';
@@ -71,9 +71,9 @@ async function main(): Promise<void> {
   installPlatform(platform);
   await init(platform);
   // 8. The box "user" marks a signed-in user.
-  if (await store.exists('user')) {
+  if (await isSignedIn()) {
     preloadSignedInRoots();
-    await store.openLazy<AppDay>('days');
+    await openDays();
     // The flows come with the tabs' files (fetched ahead above); the update check starts them.
     (await import('./utils/loading')).installUpdateHandlers();
     startLogged(checkUpdates());

@@ -541,6 +541,13 @@ describe('concurrent operations on one box', () => {
 });
 
 describe('cleanupDatabase', () => {
+  it('erases every box of the table, the legacy ones included', async () => {
+    for (const spec of Object.values(db.boxes)) await seed(spec.name, [['k', 'v']]);
+    await db.cleanupDatabase();
+    expect(await filesInStore()).toEqual([]);
+  });
+
+
   async function fillEveryBox(): Promise<void> {
     await db.saveServerUrl('https://a.example');
     await db.saveNotificationSettings(new Settings());

@@ -8,9 +8,9 @@ import type { Planner } from '../../models/planner';
 import type { TempMoon } from '../../models/temp_moon';
 import { DateTime } from '../date_time';
 import { dayTitleFromDateTime, formatDate, parseDate } from '../dates';
+import { writeDays } from '../db/days';
 import { log } from '../log';
 import { calendarDayAfter, type DayMap } from './day_keys';
-import { takeDaysBox } from './stored_days';
 
 /**
  * Every day of every period, both ends included, periods in order; a day in two periods
@@ -71,6 +71,6 @@ export async function proceedDays(
     day = calendarDayAfter(day);
     if (day.dayKey > lastKey) break;
   }
-  await (await takeDaysBox()).putAll(records);
+  await writeDays(records);
   log.info('proceedDays finished');
 }

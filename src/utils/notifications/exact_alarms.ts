@@ -5,14 +5,13 @@
  * can offer it again.
  */
 import { type ExactAlarms, getLocalNotifications } from '../../platform/local_notifications';
-import { store } from '../../store';
-import { withBox } from '../db';
+import { boxes, isSignedIn, withBox } from '../db';
 import { log } from '../log';
 import { scheduleNotifications } from './schedule';
 
 export type { ExactAlarms };
 
-const SETTINGS = 'settings';
+const SETTINGS = boxes.settings.name;
 /** The answer to the last offer: "granted", "refused", or "asked" while the system screen is open. */
 export const exactAlarmsAnswerKey = 'exact_alarms_answer';
 
@@ -34,7 +33,7 @@ async function offer(): Promise<ExactAlarms> {
   await rememberAnswer(answer);
   log.info(`exact alarms: ${answer}`);
   // The pending reminders were planned inexact: plan them again, for a signed-in user only.
-  if (answer === 'granted' && (await store.exists('user'))) void scheduleNotifications().catch(logPlanError);
+  if (answer === 'granted' && (await isSignedIn())) void scheduleNotifications().catch(logPlanError);
   return answer;
 }
 

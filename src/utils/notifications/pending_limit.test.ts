@@ -20,8 +20,7 @@ import { store } from '../../store';
 import { NodeFiles } from '../../store/backends/node';
 import { DateTime } from '../date_time';
 import { formatDate } from '../dates';
-import { saveOriginRetrogradePlanet } from '../db';
-import { takeDaysBox } from '../handlers/stored_days';
+import { openDays, saveOriginRetrogradePlanet } from '../db';
 import { bindToZone } from '../handlers/zoned_time';
 import { captureLog, setConsoleLogging } from '../log';
 import { applePendingLimit, type NativeScheduler, PendingLimit } from './pending_limit';
@@ -259,7 +258,7 @@ describe('the plan on a device that keeps 64 pending notifications', () => {
    * phase reminder is already past, and the retrograde eve, handed last, falls on the 3rd day.
    */
   async function storePlan(): Promise<Settings> {
-    const box = await takeDaysBox();
+    const box = await openDays();
     for (let i = 0; i <= 40; i++) {
       const d = DateTime.local(2024, 3, 15 + i);
       const aspectAt = DateTime.local(d.year, d.month, d.day, 10, 0);

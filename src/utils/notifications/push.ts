@@ -5,7 +5,7 @@
  */
 import { deployment } from '../../deployment';
 import { getPush, type Push, type PushData } from '../../platform/push';
-import { withBox } from '../db';
+import { boxes, withBox } from '../db';
 import { pushReceived, sendFCMToken } from '../http_service';
 import {
   rebootPlanner,
@@ -108,11 +108,13 @@ export async function onBackgroundMessage(data: PushData): Promise<void> {
   log.info(JSON.stringify(data));
 }
 
+const TOKENS = boxes.tokens.name;
+
 let tokenReports: Promise<void> = Promise.resolve();
 
 async function reportToken(token: string): Promise<void> {
   log.info('proceed FCM token');
-  const { reported, accessToken } = await withBox('tokens', (box) => ({
+  const { reported, accessToken } = await withBox(TOKENS, (box) => ({
     reported: box.get('fcm_token'),
     accessToken: box.get('jwt_access_token'),
   }));
@@ -121,7 +123,7 @@ async function reportToken(token: string): Promise<void> {
     throw new TypeError('Box "tokens" holds no text under the key "jwt_access_token".');
   await sendFCMToken(accessToken, token);
   // Stored only once the server has it, so that a failed report is made again.
-  await withBox('tokens', (box) => box.put('fcm_token', token));
+  await withBox(TOKENS, (box) => box.put('fcm_token', token));
 }
 
 /**

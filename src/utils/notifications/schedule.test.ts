@@ -13,8 +13,7 @@ import { store } from '../../store';
 import { NodeFiles } from '../../store/backends/node';
 import { DateTime } from '../date_time';
 import { formatDate } from '../dates';
-import { loadNotificationSettings, saveOriginRetrogradePlanet, saveUserStatus } from '../db';
-import { takeDaysBox } from '../handlers/stored_days';
+import { loadNotificationSettings, openDays, saveOriginRetrogradePlanet, saveUserStatus } from '../db';
 import { captureLog, setConsoleLogging } from '../log';
 import { initNotificationSettings, scheduleNotifications, scheduleTime } from './schedule';
 
@@ -100,7 +99,7 @@ describe('scheduleNotifications', () => {
   }
 
   async function storeDays(days: [DateTime, AppDay][]): Promise<void> {
-    const box = await takeDaysBox();
+    const box = await openDays();
     for (const [date, day] of days) await box.put(formatDate(date, 'dd.MM.yyyy'), day);
   }
 

@@ -12,8 +12,14 @@ import type { ZonedMoment } from '../../platform/local_notifications';
 import { LatestWins } from '../async/latest_wins';
 import { DateTime } from '../date_time';
 import { formatDate, parseDate, type TimeOfDay } from '../dates';
-import { loadNotificationSettings, loadOriginRetrogradePlanet, loadUserStatus, saveNotificationSettings } from '../db';
-import { listStoredDayKeys, readStoredDay } from '../handlers/stored_days';
+import {
+  listStoredDayKeys,
+  loadNotificationSettings,
+  loadOriginRetrogradePlanet,
+  loadUserStatus,
+  readStoredDay,
+  saveNotificationSettings,
+} from '../db';
 import {
   descriptionNotificationBody,
   noCourseNotificationTitle,

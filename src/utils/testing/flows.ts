@@ -15,7 +15,7 @@ import { TestingLocalNotifications } from '../../platform/testing/local_notifica
 import { TestingPush } from '../../platform/testing/push';
 import { store } from '../../store';
 import { NodeFiles } from '../../store/backends/node';
-import { saveJWT } from '../db';
+import { openDays, saveJWT } from '../db';
 import { apiAuth, checkApiAndRegister, overrideServerChoice } from '../http_service';
 import { whenFlowsIdle } from '../loading';
 import { captureLog } from '../log';
@@ -118,7 +118,7 @@ export class FlowsHarness {
 
 /** Every stored day by key, in a comparable form. */
 export async function storedDays(): Promise<Map<string, ReturnType<typeof dayForm>>> {
-  const box = await store.openLazy<AppDay>('days');
+  const box = await openDays();
   const days = new Map<string, ReturnType<typeof dayForm>>();
   for (const key of box.keys) {
     const day = await box.get(key);
