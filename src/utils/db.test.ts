@@ -547,7 +547,6 @@ describe('cleanupDatabase', () => {
     expect(await filesInStore()).toEqual([]);
   });
 
-
   async function fillEveryBox(): Promise<void> {
     await db.saveServerUrl('https://a.example');
     await db.saveNotificationSettings(new Settings());

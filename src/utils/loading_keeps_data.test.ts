@@ -5,6 +5,7 @@ import { startTestServer } from '../../server/test_support';
 import { registerRecordAdapters } from '../models/adapters';
 import { Moon } from '../models/moon';
 import { store } from '../store';
+import { dayKeyOfText } from './calendar_day';
 import { checkOffset, utcOffsetText } from './dates';
 import { loadOffset, saveServerUrl } from './db';
 import { checkUpdates } from './http_service';
@@ -85,11 +86,7 @@ function inForce(events: MoonJson[]): (dayKey: number) => string | null {
   return (dayKey) => local.filter((e) => e.dayKey <= dayKey).at(-1)?.text ?? null;
 }
 
-/** The day key yyyymmdd of a "dd.MM.yyyy" text. */
-function dayKeyOf(text: string): number {
-  const [d, m, y] = text.split('.').map(Number);
-  return y * 10000 + m * 100 + d;
-}
+const dayKeyOf = dayKeyOfText;
 
 function daysOfYear(year: number): number[] {
   const keys: number[] = [];

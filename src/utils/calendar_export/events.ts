@@ -5,9 +5,9 @@
 import { AppConstants } from '../../constants/app';
 import type { Moon } from '../../models/moon';
 import type { Planner } from '../../models/planner';
+import { calendarDayAfter, type DayKey, dateOfDayText, splitPeriod } from '../calendar_day';
 import { DateTime } from '../date_time';
 import { formatDate, parseDate } from '../dates';
-import { calendarDayAfter, type DayKey, splitPeriod } from '../handlers/day_keys';
 import { generateListOfDates } from '../handlers/days';
 import { headerDescriptions } from '../handlers/texts';
 import { aspectTitle } from '../handlers/texts/aspect_titles';
@@ -123,8 +123,8 @@ export function retrogradeEvent(text: string, kind: 'retroMercury' | 'retroVenus
   let to: DayKey;
   try {
     const [left, right] = splitPeriod(text);
-    from = parseDate(left, AppConstants.dateFormat).dayKey;
-    to = parseDate(right, AppConstants.dateFormat).dayKey;
+    from = dateOfDayText(left).dayKey;
+    to = dateOfDayText(right).dayKey;
   } catch (e) {
     throw unreadable('retrograde period', text, e);
   }

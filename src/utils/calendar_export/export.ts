@@ -1,5 +1,6 @@
 /** The calendar export: stored records → events of the chosen range → an iCalendar file for the user. */
 import { getFileExport } from '../../platform/file_export';
+import type { DayKey } from '../calendar_day';
 import { DateTime } from '../date_time';
 import {
   loadOriginMoon,
@@ -9,7 +10,6 @@ import {
   loadStoredDaySpan,
   loadUserStatus,
 } from '../db';
-import type { DayKey } from '../handlers/day_keys';
 import { log } from '../log';
 import { calendarBytes } from './calendar';
 import { calendarFileName, calendarMimeType } from './calendar_file';

@@ -6,6 +6,7 @@ import { registerRecordAdapters } from '../../models/adapters';
 import { installFileExport } from '../../platform/file_export';
 import { TestingFileExport } from '../../platform/testing/file_export';
 import { store } from '../../store';
+import { dayKeyOfText } from '../calendar_day';
 import { DateTime } from '../date_time';
 import { updateAspectsStatus } from '../db';
 import { formPlannerPeriods } from '../handlers/planner';
@@ -109,9 +110,9 @@ function period(text: string): [string, string] {
   return [text.slice(0, at), text.slice(at + 3)];
 }
 
+/** The day key of the text's leading "dd.MM.yyyy". */
 function dateDayKey(text: string): number {
-  const [d, m, y] = text.slice(0, 10).split('.').map(Number);
-  return y * 10000 + m * 100 + d;
+  return dayKeyOfText(text.slice(0, 10));
 }
 
 beforeAll(async () => {

@@ -2,12 +2,11 @@
  * The owner of the box "days": one lazy box, open for the whole run. Every reader and
  * writer of stored days goes through here.
  */
-import { AppConstants } from '../../constants/app';
 import { AppDay } from '../../models/day';
 import type { MonthItem } from '../../models/month_item';
 import { type LazyBox, store } from '../../store';
+import { dateOfDayText, dayTextOf } from '../calendar_day';
 import type { DateTime } from '../date_time';
-import { formatDate, parseDate } from '../dates';
 import { generateMonthDaysList } from '../handlers/month_days';
 import { boxes } from './boxes';
 import { missing, requireRecord } from './reads';
@@ -51,7 +50,7 @@ export async function clearDays(): Promise<void> {
 /** The stored day, or the placeholder of a day not computed yet (not stored). */
 export async function loadDay(date: DateTime): Promise<AppDay> {
   const box = await openDays();
-  const key = formatDate(date, AppConstants.dateFormat);
+  const key = dayTextOf(date);
   if (!box.containsKey(key)) return new AppDay(false, 'false', 'false', 'false');
   return requireRecord(await box.get(key), AppDay, DAYS, key);
 }
@@ -74,7 +73,7 @@ export async function loadStoredDaySpan(): Promise<{ first: DateTime; last: Date
   let last: DateTime | null = null;
   for (const key of box.keys) {
     if (typeof key !== 'string') throw missing(DAYS, key, 'day key');
-    const day = parseDate(key, AppConstants.dateFormat);
+    const day = dateOfDayText(key);
     if (first === null || day.isBefore(first)) first = day;
     if (last === null || day.isAfter(last)) last = day;
   }

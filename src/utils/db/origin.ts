@@ -2,9 +2,9 @@
 import { AppConstants } from '../../constants/app';
 import { Moon } from '../../models/moon';
 import { Planner } from '../../models/planner';
+import { splitPeriod } from '../calendar_day';
 import type { DateTime } from '../date_time';
 import { formatDate, parseDate } from '../dates';
-import { splitPeriod } from '../handlers/day_keys';
 import { log } from '../log';
 import { boxes, originMoonBoxes, originRetroBoxes } from './boxes';
 import { missing, requireRecord, requireText } from './reads';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Moon } from '../../models/moon';
+import { dateOfDayKey } from '../calendar_day';
 import { DateTime } from '../date_time';
 import { captureLog } from '../log';
 import { inZone, restoreZoneAfterEach } from '../testing/zone';
-import { dateOfDayKey } from './day_keys';
 import {
   getFirstDate,
   getPrevMoon,

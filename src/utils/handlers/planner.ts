@@ -4,12 +4,12 @@
  */
 import { AppConstants } from '../../constants/app';
 import type { Planner } from '../../models/planner';
+import { calendarDayAfter, type DayMap, dateOfDayText, dayKeyOf, dayTextOf, splitPeriod } from '../calendar_day';
 import { DateTime } from '../date_time';
-import { formatDate, parseDate } from '../dates';
+import { formatDate } from '../dates';
 import { savePlanner } from '../db';
 import { downloadPlanner } from '../http_service';
 import { log } from '../log';
-import { calendarDayAfter, type DayMap, dayKeyOf, splitPeriod } from './day_keys';
 
 /** Days per request; a period of up to 36 calendar days still goes out whole. */
 const chunkDays = 35;
@@ -29,7 +29,7 @@ function roundHalfAwayFromZero(x: number): number {
 }
 
 function dateText(dt: DateTime): string {
-  return formatDate(dt, AppConstants.dateFormat);
+  return dayTextOf(dt);
 }
 
 /** The request texts "dd.MM.yyyy - dd.MM.yyyy" for one period, both ends inclusive. */
@@ -56,8 +56,8 @@ export function formPlannerPeriods(periods: string[]): string[] {
   const chunks: string[] = [];
   for (const period of periods) {
     const [left, right] = splitPeriod(period);
-    const start = parseDate(left, AppConstants.dateFormat);
-    const end = parseDate(right, AppConstants.dateFormat);
+    const start = dateOfDayText(left);
+    const end = dateOfDayText(right);
     if (end.isBefore(cutOff)) continue;
     if (end.isAfter(cutOff) && !start.isAfter(cutOff)) {
       chunks.push(...chunkDates(cutOff, end));

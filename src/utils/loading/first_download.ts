@@ -1,7 +1,7 @@
 import type { Planner } from '../../models/planner';
+import type { DayMap } from '../calendar_day';
 import { utcOffsetText } from '../dates';
 import { openDays, saveForecast, saveOffset, saveUserStatus } from '../db';
-import type { DayMap } from '../handlers/day_keys';
 import { isTimezoneDiffers } from '../handlers/moon';
 import { downloadForecast, downloadUserStatus } from '../http_service';
 import { log } from '../log';

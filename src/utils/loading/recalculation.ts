@@ -1,7 +1,7 @@
 import type { Planner } from '../../models/planner';
+import type { DayMap } from '../calendar_day';
 import { utcOffsetText } from '../dates';
 import { clearDays, loadNotificationSettings, loadOriginPlanner, loadUserStatus, saveOffset } from '../db';
-import type { DayMap } from '../handlers/day_keys';
 import { recalculatePlanner } from '../handlers/planner';
 import { runFlow } from './queue';
 import { buildDays, computeMaps, dayRange, inTimeOrder, loadStoredGeneral, startSchedule } from './steps';

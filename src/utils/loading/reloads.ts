@@ -3,6 +3,7 @@ import type { AppDay } from '../../models/day';
 import { Moon } from '../../models/moon';
 import type { Planner } from '../../models/planner';
 import { TempMoon } from '../../models/temp_moon';
+import { calendarDayAfter, type DayMap, dayTextOfKey } from '../calendar_day';
 import type { DateTime } from '../date_time';
 import {
   clearOriginPlanner,
@@ -19,7 +20,6 @@ import {
   updateBonusStatus,
   writeDays,
 } from '../db';
-import { calendarDayAfter, type DayMap } from '../handlers/day_keys';
 import { isTimezoneDiffers, proceedMoon } from '../handlers/moon';
 import { mergeDayAspects, recalculatePlanner } from '../handlers/planner';
 import { downloadForecast, downloadUserStatus } from '../http_service';
@@ -32,7 +32,6 @@ import {
   buildDays,
   computeMaps,
   dayRange,
-  dayText,
   downloadAspects,
   downloadCleanBonus,
   downloadGeneral,
@@ -54,7 +53,7 @@ import {
 async function applyAspects(planner: DayMap<Planner[]>): Promise<void> {
   const changed: [string, AppDay][] = [];
   for (const [day, list] of planner) {
-    const key = dayText(day);
+    const key = dayTextOfKey(day);
     const stored = await readStoredDay(key);
     if (stored === null) continue;
     stored.isPersonalDay = true;

@@ -1,13 +1,12 @@
 /** The steps the flows share: downloads, raw-list saves, the day computations. */
-import { AppConstants } from '../../constants/app';
 import type { Moon } from '../../models/moon';
 import type { Planner } from '../../models/planner';
 import type { Settings } from '../../models/settings';
 import type { TempMoon } from '../../models/temp_moon';
 import type { UserStatus } from '../../models/user_status';
 import type { StartedTasks } from '../async/started_tasks';
+import { type DayMap, dateOfDayKey } from '../calendar_day';
 import { DateTime } from '../date_time';
-import { formatDate } from '../dates';
 import {
   clearBonus,
   clearOriginNoCourse,
@@ -21,7 +20,6 @@ import {
   saveOriginRetrogradePlanet,
   savePlanner,
 } from '../db';
-import { type DayMap, dateOfDayKey } from '../handlers/day_keys';
 import { proceedDays } from '../handlers/days';
 import { getFirstDate, proceedMoon, proceedNoCourse, proceedRetrogradePlanet } from '../handlers/moon';
 import { formPlannerPeriods, recalculatePlanner } from '../handlers/planner';
@@ -144,10 +142,6 @@ export function buildDays(
  */
 export function inTimeOrder<T extends { date: DateTime }>(records: T[]): T[] {
   return records.sort((a, b) => a.date.ms - b.date.ms);
-}
-
-export function dayText(day: number): string {
-  return formatDate(dateOfDayKey(day), AppConstants.dateFormat);
 }
 
 /** The bonus texts, cleaned; nothing is stored yet. */

@@ -10,6 +10,7 @@ import { Settings } from '../../models/settings';
 import type { UserStatus } from '../../models/user_status';
 import type { ZonedMoment } from '../../platform/local_notifications';
 import { LatestWins } from '../async/latest_wins';
+import { type DayText, dateOfDayText, momentOnDay } from '../calendar_day';
 import { DateTime } from '../date_time';
 import { formatDate, parseDate, type TimeOfDay } from '../dates';
 import {
@@ -72,12 +73,12 @@ function quietTest(start: TimeOfDay, end: TimeOfDay) {
 }
 
 /**
- * The moment of a reminder of the event at `eventTime` on `dayKey` ("dd.MM.yyyy"):
+ * The moment of a reminder of the event at `eventTime` on `day`:
  * `timeGap` ("H:mm") before it, moved out of the quiet hours to their end. Null when
  * `skipAtNight` is set and the event itself lies in the quiet hours.
  */
 export function scheduleTime(
-  dayKey: string,
+  day: DayText,
   eventTime: string,
   timeGap: string,
   silencePeriod: boolean,
@@ -86,7 +87,7 @@ export function scheduleTime(
   silenceEnd?: TimeOfDay | null,
 ): DateTime | null {
   const lead = leadMinutes(timeGap);
-  const event = parseDate(`${dayKey} ${eventTime}`, AppConstants.dateTimeFormat);
+  const event = momentOnDay(day, eventTime);
   const reminder = event.add(-lead * 60_000);
   if (!silencePeriod) return reminder;
   if (!silenceStart || !silenceEnd) throw new Error('Quiet hours need a start and an end');
@@ -222,7 +223,7 @@ async function planRetrograde(plan: Plan, planet: Planet, today: DateTime, quiet
   const title = planet === 'mercury' ? retroMercuryNotificationTitle : retroVenusNotificationTitle;
   const reminderTime = quiet.silencePeriod && quiet.end ? quiet.end : { hour: 12, minute: 0 };
   for (const period of periods) {
-    const first = parseDate(period.split(' - ')[0], AppConstants.dateFormat);
+    const first = dateOfDayText(period.split(' - ')[0]);
     if (!first.isAfter(today)) continue;
     const eve = DateTime.local(first.year, first.month, first.day - 1, reminderTime.hour, reminderTime.minute);
     const zoned = plan.bind(eve);
@@ -269,9 +270,7 @@ async function runSchedule(args: ScheduleArguments): Promise<void> {
 
 async function sortedDayKeys(): Promise<{ key: string; date: DateTime }[]> {
   const keys = await listStoredDayKeys();
-  return keys
-    .map((key) => ({ key, date: parseDate(key, AppConstants.dateFormat) }))
-    .sort((a, b) => a.date.dayKey - b.date.dayKey);
+  return keys.map((key) => ({ key, date: dateOfDayText(key) })).sort((a, b) => a.date.dayKey - b.date.dayKey);
 }
 
 /** Asks for no plan: every pending reminder is cancelled, after the run under way. */
