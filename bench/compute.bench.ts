@@ -3,6 +3,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DateTime } from '../src/core/date_time';
+import { setConsoleLogging } from '../src/core/log';
 import { registerRecordAdapters } from '../src/models/adapters';
 import type { AppDay } from '../src/models/day';
 import { Moon } from '../src/models/moon';
@@ -13,13 +15,11 @@ import { installLocalNotifications } from '../src/platform/local_notifications';
 import { TestingLocalNotifications } from '../src/platform/testing/local_notifications';
 import { store } from '../src/store';
 import { NodeFiles } from '../src/store/backends/node';
-import { DateTime } from '../src/utils/date_time';
 import { formatDate } from '../src/utils/dates';
 import { openDays } from '../src/utils/db';
 import { proceedDays } from '../src/utils/handlers/days';
 import { proceedMoon, proceedNoCourse, proceedRetrogradePlanet } from '../src/utils/handlers/moon';
 import { recalculatePlanner } from '../src/utils/handlers/planner';
-import { setConsoleLogging } from '../src/utils/log';
 import { scheduleNotifications } from '../src/utils/notifications/schedule';
 import { bestOf, report } from './report';
 

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { DateTime } from '../src/utils/date_time';
+import { DateTime } from '../src/core/date_time';
 import { stringDateFromDateTime, stringMonthFromDateTime } from '../src/utils/dates';
 import { finishLoading, signInUntilWelcome, test, uniquePhone } from './support/app';
 

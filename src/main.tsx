@@ -9,6 +9,7 @@ import './themes/theme.css';
 import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { errorMessage, log, setConsoleLogging, startLogged } from './core/log';
 import { deployment } from './deployment';
 import {
   DayAdapter,
@@ -25,7 +26,6 @@ import { store } from './store';
 import { checkOffset } from './utils/dates';
 import { isSignedIn, openDays } from './utils/db';
 import { checkUpdates } from './utils/http_service';
-import { errorMessage, log, setConsoleLogging, startLogged } from './utils/log';
 import { offerExactAlarmsOnce } from './utils/notifications/exact_alarms';
 import { notificationService } from './utils/notifications/service';
 import { installMainRoot, installSignedOutRoot, onMainMenuCreated, rootController } from './utils/providers';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DateTime } from '../core/date_time';
 import {
   calendarDayAfter,
   dateOfDayKey,
@@ -9,7 +10,6 @@ import {
   dayTextOfKey,
   momentOnDay,
 } from './calendar_day';
-import { DateTime } from './date_time';
 
 describe('the calendar day', () => {
   it.each([

@@ -7,7 +7,7 @@
  * No other module builds or splits a "dd.MM.yyyy" text by hand.
  */
 import { AppConstants } from '../constants/app';
-import { DateTime } from './date_time';
+import { DateTime } from '../core/date_time';
 import { formatDate, parseDate } from './dates';
 
 export type DayKey = number;

@@ -4,7 +4,7 @@
  */
 import { format } from 'date-fns';
 import { ru } from 'date-fns/locale';
-import { DateTime } from './date_time';
+import { DateTime } from '../core/date_time';
 import { installRecalculateRoot } from './providers';
 
 type Field = 'year' | 'month' | 'day' | 'hour' | 'minute';

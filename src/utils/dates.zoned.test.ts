@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppConstants } from '../constants/app';
+import { DateTime } from '../core/date_time';
 import { Moon } from '../models/moon';
-import { DateTime } from './date_time';
 import {
   dayTitleFromDateTime,
   parseDate,

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DateTime } from '../core/date_time';
 import { store } from '../store';
-import { DateTime } from './date_time';
 import { formatDate } from './dates';
 import { loadUserStatus } from './db';
 import {

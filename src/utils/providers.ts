@@ -1,5 +1,5 @@
-import { DateTime } from './date_time';
-import { log } from './log';
+import { DateTime } from '../core/date_time';
+import { log } from '../core/log';
 
 type Listener = () => void;
 

@@ -1,5 +1,6 @@
 import { IonContent, IonDatetime, IonModal, IonPage } from '@ionic/react';
 import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from 'react';
+import { DateTime } from '../core/date_time';
 import { deployment } from '../deployment';
 import { type AppDay, noCourseParts } from '../models/day';
 import type { HeaderDescription } from '../models/header_description';
@@ -7,7 +8,6 @@ import type { Planner } from '../models/planner';
 import { BaseButton, openLink } from '../themes/app_buttons';
 import { AppWidgets, Spinner } from '../themes/app_widgets';
 import { backgroundStyle, colors, MainTheme } from '../themes/main_theme';
-import { DateTime } from '../utils/date_time';
 import { stringDateFromDateTime } from '../utils/dates';
 import { loadDay } from '../utils/db';
 import { getHeaderDescription } from '../utils/handlers/texts';

@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { type ReactElement, useState } from 'react';
+import { log } from '../core/log';
 import { deployment } from '../deployment';
 import { getClipboard } from '../platform/clipboard';
 import { launchLink } from '../platform/links';
@@ -7,7 +8,6 @@ import { AppButtons, BaseButton } from '../themes/app_buttons';
 import { AppWidgets } from '../themes/app_widgets';
 import { backgroundStyle, MainTheme } from '../themes/main_theme';
 import { usePageStack } from '../themes/page_stack';
-import { log } from '../utils/log';
 import { type DialogContext, displaySnackBar, useDialogs } from './dialogs';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureLog } from '../log';
+import { captureLog } from '../../core/log';
 import { StartedTasks } from './started_tasks';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 1));

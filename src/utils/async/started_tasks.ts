@@ -1,4 +1,4 @@
-import { errorMessage, log } from '../log';
+import { errorMessage, log } from '../../core/log';
 
 /** The calls one flow starts without waiting: their failures are logged, and the flow's turn waits for them. */
 export class StartedTasks {

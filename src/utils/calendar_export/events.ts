@@ -3,10 +3,10 @@
  * never the "HH:mm" texts of the days, so each event keeps its true instant in every zone.
  */
 import { AppConstants } from '../../constants/app';
+import { DateTime } from '../../core/date_time';
 import type { Moon } from '../../models/moon';
 import type { Planner } from '../../models/planner';
 import { calendarDayAfter, type DayKey, dateOfDayText, splitPeriod } from '../calendar_day';
-import { DateTime } from '../date_time';
 import { formatDate, parseDate } from '../dates';
 import { generateListOfDates } from '../handlers/days';
 import { headerDescriptions } from '../handlers/texts';

@@ -1,7 +1,9 @@
 /** The calendar export: stored records → events of the chosen range → an iCalendar file for the user. */
+
+import { DateTime } from '../../core/date_time';
+import { log } from '../../core/log';
 import { getFileExport } from '../../platform/file_export';
 import type { DayKey } from '../calendar_day';
-import { DateTime } from '../date_time';
 import {
   loadOriginMoon,
   loadOriginNoCourse,
@@ -10,7 +12,6 @@ import {
   loadStoredDaySpan,
   loadUserStatus,
 } from '../db';
-import { log } from '../log';
 import { calendarBytes } from './calendar';
 import { calendarFileName, calendarMimeType } from './calendar_file';
 import type { ExportChoice, ExportKind } from './choices';

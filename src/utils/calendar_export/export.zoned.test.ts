@@ -2,12 +2,12 @@
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../../server/test_support';
+import { DateTime } from '../../core/date_time';
 import { registerRecordAdapters } from '../../models/adapters';
 import { installFileExport } from '../../platform/file_export';
 import { TestingFileExport } from '../../platform/testing/file_export';
 import { store } from '../../store';
 import { dayKeyOfText } from '../calendar_day';
-import { DateTime } from '../date_time';
 import { updateAspectsStatus } from '../db';
 import { formPlannerPeriods } from '../handlers/planner';
 import { headerDescriptions } from '../handlers/texts';

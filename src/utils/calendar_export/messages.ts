@@ -1,6 +1,7 @@
 /** What the export page tells the user, in Russian. */
+
+import { DateTime } from '../../core/date_time';
 import { type DayKey, dayTextOf } from '../calendar_day';
-import { DateTime } from '../date_time';
 import { calendarFileName } from './calendar_file';
 
 export const noKindChosenMessage = 'Выберите хотя бы один вид событий.';

@@ -2,11 +2,12 @@
  * The owner of the box "days": one lazy box, open for the whole run. Every reader and
  * writer of stored days goes through here.
  */
+
+import type { DateTime } from '../../core/date_time';
 import { AppDay } from '../../models/day';
 import type { MonthItem } from '../../models/month_item';
 import { type LazyBox, store } from '../../store';
 import { dateOfDayText, dayTextOf } from '../calendar_day';
-import type { DateTime } from '../date_time';
 import { generateMonthDaysList } from '../handlers/month_days';
 import { boxes } from './boxes';
 import { missing, requireRecord } from './reads';

@@ -1,8 +1,9 @@
 // The box "forecasts": the year forecasts by local calendar year.
+
+import { DateTime } from '../../core/date_time';
 import type { Forecast } from '../../models/forecast';
 import { ForecastsList } from '../../models/forecasts_list';
 import { store } from '../../store';
-import { DateTime } from '../date_time';
 import { boxes } from './boxes';
 import { missing, requireRecord } from './reads';
 import { withBox } from './shared';

@@ -1,7 +1,8 @@
 // Logout: every box of the user is erased.
+
+import { errorMessage, log } from '../../core/log';
 import { store } from '../../store';
 import type { AnyBox } from '../async/shared_boxes';
-import { errorMessage, log } from '../log';
 import { boxes } from './boxes';
 import { shared } from './shared';
 

@@ -1,5 +1,5 @@
 // Typed reads of stored values: a required value that is absent or of another type fails.
-import { DateTime } from '../date_time';
+import { DateTime } from '../../core/date_time';
 
 export function missing(box: string, key: string | number, what: string): TypeError {
   return new TypeError(`Box "${box}" holds no ${what} under the key "${key}".`);

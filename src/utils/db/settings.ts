@@ -1,7 +1,8 @@
 // The boxes "settings" and "tokens".
+
+import { log } from '../../core/log';
 import type { JWT } from '../../models/JWT';
 import { Settings } from '../../models/settings';
-import { log } from '../log';
 import { boxes } from './boxes';
 import { requireRecord, requireText } from './reads';
 import { withBox, withExistingBox } from './shared';

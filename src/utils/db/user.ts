@@ -1,8 +1,9 @@
 // The boxes "user" (the mark of a signed-in user) and "bonus".
+
+import type { DateTime } from '../../core/date_time';
+import { log } from '../../core/log';
 import { UserStatus } from '../../models/user_status';
 import { store, TextList } from '../../store';
-import type { DateTime } from '../date_time';
-import { log } from '../log';
 import { boxes } from './boxes';
 import { optionalDateTime, optionalTexts, requireBoolean, requireText } from './reads';
 import { withBox, withExistingBox } from './shared';

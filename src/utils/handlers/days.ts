@@ -2,14 +2,15 @@
  * The stored days: one `AppDay` per local calendar day, built from the day maps of the
  * moon, no-course, retrograde and aspect computations.
  */
+
+import { DateTime } from '../../core/date_time';
+import { log } from '../../core/log';
 import { AppDay } from '../../models/day';
 import type { Planner } from '../../models/planner';
 import type { TempMoon } from '../../models/temp_moon';
 import { calendarDayAfter, type DayMap, dateOfDayText, dayTextOf } from '../calendar_day';
-import { DateTime } from '../date_time';
 import { dayTitleFromDateTime } from '../dates';
 import { writeDays } from '../db/days';
-import { log } from '../log';
 
 /**
  * Every day of every period, both ends included, periods in order; a day in two periods

@@ -1,6 +1,6 @@
+import { DateTime } from '../../core/date_time';
 import { MonthItem } from '../../models/month_item';
 import { dayTextOf } from '../calendar_day';
-import { DateTime } from '../date_time';
 
 /**
  * The month grid of the month that contains `date` (its own calendar fields): a blank

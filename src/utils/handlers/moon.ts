@@ -4,13 +4,13 @@
  * day and the time of day are taken.
  */
 import { AppConstants } from '../../constants/app';
+import { DateTime } from '../../core/date_time';
+import { log } from '../../core/log';
 import { noCourseSeparator } from '../../models/day';
 import type { Moon } from '../../models/moon';
 import { TempMoon } from '../../models/temp_moon';
 import { calendarDayAfter, type DayKey, type DayMap, dateOfDayText, dayKeyOf, splitPeriod } from '../calendar_day';
-import { DateTime } from '../date_time';
 import { formatDate, parseDate } from '../dates';
-import { log } from '../log';
 
 export type MoonKind = 'phases' | 'signs';
 

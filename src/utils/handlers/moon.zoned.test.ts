@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { DateTime } from '../../core/date_time';
+import { captureLog } from '../../core/log';
 import { Moon } from '../../models/moon';
 import { dateOfDayKey } from '../calendar_day';
-import { DateTime } from '../date_time';
-import { captureLog } from '../log';
 import { inZone, restoreZoneAfterEach } from '../testing/zone';
 import {
   getFirstDate,

@@ -3,13 +3,13 @@
  * cut into requests, and their grouping by local calendar day.
  */
 import { AppConstants } from '../../constants/app';
+import { DateTime } from '../../core/date_time';
+import { log } from '../../core/log';
 import type { Planner } from '../../models/planner';
 import { calendarDayAfter, type DayMap, dateOfDayText, dayKeyOf, dayTextOf, splitPeriod } from '../calendar_day';
-import { DateTime } from '../date_time';
 import { formatDate } from '../dates';
 import { savePlanner } from '../db';
 import { downloadPlanner } from '../http_service';
-import { log } from '../log';
 
 /** Days per request; a period of up to 36 calendar days still goes out whole. */
 const chunkDays = 35;

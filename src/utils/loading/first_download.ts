@@ -1,10 +1,10 @@
+import { log } from '../../core/log';
 import type { Planner } from '../../models/planner';
 import type { DayMap } from '../calendar_day';
 import { utcOffsetText } from '../dates';
 import { openDays, saveForecast, saveOffset, saveUserStatus } from '../db';
 import { isTimezoneDiffers } from '../handlers/moon';
 import { downloadForecast, downloadUserStatus } from '../http_service';
-import { log } from '../log';
 import { initNotificationSettings } from '../notifications/schedule';
 import { installMainRoot } from '../providers';
 import { runFlow } from './queue';

@@ -5,10 +5,11 @@
  * writes would overwrite one another's days. Logout ends the session: none of its flows
  * writes again.
  */
+
+import { errorMessage, log } from '../../core/log';
 import { type TurnBody, TurnQueue } from '../async/turn_queue';
 import { cleanupDatabase } from '../db';
 import { clearUpdates } from '../http_service';
-import { errorMessage, log } from '../log';
 import { cancelAllReminders } from '../notifications/schedule';
 import { NotificationService } from '../notifications/service';
 

@@ -1,10 +1,12 @@
 /** The partial reloads the server asks for (update check, push messages). */
+
+import type { DateTime } from '../../core/date_time';
+import { log } from '../../core/log';
 import type { AppDay } from '../../models/day';
 import { Moon } from '../../models/moon';
 import type { Planner } from '../../models/planner';
 import { TempMoon } from '../../models/temp_moon';
 import { calendarDayAfter, type DayMap, dayTextOfKey } from '../calendar_day';
-import type { DateTime } from '../date_time';
 import {
   clearOriginPlanner,
   flushDays,
@@ -23,7 +25,6 @@ import {
 import { isTimezoneDiffers, proceedMoon } from '../handlers/moon';
 import { mergeDayAspects, recalculatePlanner } from '../handlers/planner';
 import { downloadForecast, downloadUserStatus } from '../http_service';
-import { log } from '../log';
 import { NotificationService } from '../notifications/service';
 import { type ClearOption, runFlow, sendClearUpdates } from './queue';
 import {

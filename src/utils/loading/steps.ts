@@ -1,4 +1,7 @@
 /** The steps the flows share: downloads, raw-list saves, the day computations. */
+
+import { DateTime } from '../../core/date_time';
+import { errorMessage, log } from '../../core/log';
 import type { Moon } from '../../models/moon';
 import type { Planner } from '../../models/planner';
 import type { Settings } from '../../models/settings';
@@ -6,7 +9,6 @@ import type { TempMoon } from '../../models/temp_moon';
 import type { UserStatus } from '../../models/user_status';
 import type { StartedTasks } from '../async/started_tasks';
 import { type DayMap, dateOfDayKey } from '../calendar_day';
-import { DateTime } from '../date_time';
 import {
   clearBonus,
   clearOriginNoCourse,
@@ -30,7 +32,6 @@ import {
   downloadPlanner,
   downloadRetrogradePlanet,
 } from '../http_service';
-import { errorMessage, log } from '../log';
 import { scheduleNotifications } from '../notifications/schedule';
 import { NotificationService } from '../notifications/service';
 

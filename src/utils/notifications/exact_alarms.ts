@@ -4,9 +4,10 @@
  * the store, so later starts go straight on with inexact reminders. The settings screen
  * can offer it again.
  */
+
+import { log } from '../../core/log';
 import { type ExactAlarms, getLocalNotifications } from '../../platform/local_notifications';
 import { boxes, isSignedIn, withBox } from '../db';
-import { log } from '../log';
 import { scheduleNotifications } from './schedule';
 
 export type { ExactAlarms };

@@ -2,6 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DateTime } from '../../core/date_time';
+import { captureLog, setConsoleLogging } from '../../core/log';
 import { registerRecordAdapters } from '../../models/adapters';
 import { AppDay } from '../../models/day';
 import { Planner } from '../../models/planner';
@@ -18,11 +20,9 @@ import {
 import { TestingLocalNotifications } from '../../platform/testing/local_notifications';
 import { store } from '../../store';
 import { NodeFiles } from '../../store/backends/node';
-import { DateTime } from '../date_time';
 import { formatDate } from '../dates';
 import { openDays, saveOriginRetrogradePlanet } from '../db';
 import { bindToZone } from '../handlers/zoned_time';
-import { captureLog, setConsoleLogging } from '../log';
 import { applePendingLimit, type NativeScheduler, PendingLimit } from './pending_limit';
 import { scheduleNotifications } from './schedule';
 

@@ -3,6 +3,8 @@
  * foreground message is acknowledged to the server; the device token is reported once
  * per token; the device joins the broadcast topics after sign-in.
  */
+
+import { log } from '../../core/log';
 import { deployment } from '../../deployment';
 import { getPush, type Push, type PushData } from '../../platform/push';
 import { boxes, withBox } from '../db';
@@ -16,7 +18,6 @@ import {
   updateHeader,
   updatePlanner,
 } from '../loading';
-import { log } from '../log';
 import { NotificationService } from './service';
 
 /** The server's broadcast topics, subscribed in this order. */

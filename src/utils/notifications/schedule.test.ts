@@ -2,6 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DateTime } from '../../core/date_time';
+import { captureLog, setConsoleLogging } from '../../core/log';
 import { registerRecordAdapters } from '../../models/adapters';
 import { AppDay, type AppDayOptions } from '../../models/day';
 import { Planner } from '../../models/planner';
@@ -11,10 +13,8 @@ import { installLocalNotifications, type PendingNotification } from '../../platf
 import { TestingLocalNotifications } from '../../platform/testing/local_notifications';
 import { store } from '../../store';
 import { NodeFiles } from '../../store/backends/node';
-import { DateTime } from '../date_time';
 import { formatDate } from '../dates';
 import { loadNotificationSettings, openDays, saveOriginRetrogradePlanet, saveUserStatus } from '../db';
-import { captureLog, setConsoleLogging } from '../log';
 import { initNotificationSettings, scheduleNotifications, scheduleTime } from './schedule';
 
 const quiet = { start: { hour: 23, minute: 0 }, end: { hour: 9, minute: 0 } };

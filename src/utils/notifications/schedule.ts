@@ -4,6 +4,8 @@
  * preferences and the account's rights.
  */
 import { AppConstants } from '../../constants/app';
+import { DateTime } from '../../core/date_time';
+import { log } from '../../core/log';
 import { type AppDay, noCourseParts } from '../../models/day';
 import type { Planner } from '../../models/planner';
 import { Settings } from '../../models/settings';
@@ -11,7 +13,6 @@ import type { UserStatus } from '../../models/user_status';
 import type { ZonedMoment } from '../../platform/local_notifications';
 import { LatestWins } from '../async/latest_wins';
 import { type DayText, dateOfDayText, momentOnDay } from '../calendar_day';
-import { DateTime } from '../date_time';
 import { formatDate, parseDate, type TimeOfDay } from '../dates';
 import {
   listStoredDayKeys,
@@ -31,7 +32,6 @@ import {
   signNotificationTitle,
 } from '../handlers/texts/notification_titles';
 import { bindToZone, deviceTimeZone } from '../handlers/zoned_time';
-import { log } from '../log';
 import { NotificationService } from './service';
 
 /** First number of the plan; 0 and 1 belong to the download messages. */

@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../../../server/test_support';
+import { captureLog } from '../../core/log';
 import { registerRecordAdapters } from '../../models/adapters';
 import type { AppDay } from '../../models/day';
 import { installLocalNotifications } from '../../platform/local_notifications';
@@ -18,7 +19,6 @@ import { NodeFiles } from '../../store/backends/node';
 import { openDays, saveJWT } from '../db';
 import { apiAuth, checkApiAndRegister, overrideServerChoice } from '../http_service';
 import { whenFlowsIdle } from '../loading';
-import { captureLog } from '../log';
 
 export interface DevAccount {
   status: { aspects: boolean; isbonus: boolean; ispaid: boolean; aspectsPeriods: string[]; expDate: string };
