@@ -20,8 +20,10 @@ import {
   SettingsAdapter,
 } from './models/adapters';
 import { getAnalytics } from './platform/analytics';
-import { installPlatform, nativePlatform, type PlatformSet, webPlatform } from './platform/index';
+import { installPlatform, type PlatformSet } from './platform/index';
 import { getPush } from './platform/push';
+import { registerServiceWorker } from './platform/web/service_worker';
+import { nativePlatform, webPlatform } from './platform_sets';
 import { store } from './store';
 import { checkOffset } from './utils/dates';
 import { isSignedIn, openDays } from './utils/db';
@@ -86,13 +88,6 @@ async function main(): Promise<void> {
   }
 }
 
-function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('sw.js').catch((e: unknown) => log.error(`service worker: ${String(e)}`));
-  });
-}
-
 function showStartFailure(message: string): void {
   const root = document.getElementById('root');
   if (!root) return;
@@ -106,7 +101,7 @@ function showStartFailure(message: string): void {
 const container = document.getElementById('root');
 if (container === null) throw new Error('No #root element');
 createRoot(container).render(<AppRoot />);
-registerServiceWorker();
+if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerServiceWorker();
 main().catch((e: unknown) => {
   const message = errorMessage(e);
   log.error(`start-up failed: ${message}`);

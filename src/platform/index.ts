@@ -1,4 +1,3 @@
-import { deployment } from '../deployment';
 import { type Analytics, installAnalytics } from './analytics';
 import { type BackButton, installBackButton } from './back_button';
 import { type Clipboard, installClipboard } from './clipboard';
@@ -32,74 +31,4 @@ export function installPlatform(set: PlatformSet): void {
   installAnalytics(set.analytics);
   installFileExport(set.fileExport);
   installBackButton(set.backButton);
-}
-
-const documentsDir = '/documents';
-
-/** The installable web app: OPFS files, the Notification API, browser links and clipboard. */
-export async function webPlatform(): Promise<PlatformSet> {
-  const [
-    { createOpfsFiles },
-    { WebLocalNotifications },
-    { webPush },
-    { WebLinks },
-    { WebClipboard },
-    { LoggingAnalytics },
-    { WebFileExport },
-    { HistoryBackButton },
-  ] = await Promise.all([
-    import('../store/backends/opfs'),
-    import('./web/local_notifications'),
-    import('./web/push'),
-    import('./web/links'),
-    import('./web/clipboard'),
-    import('./web/analytics'),
-    import('./web/file_export'),
-    import('./web/back_button'),
-  ]);
-  return {
-    files: createOpfsFiles(),
-    documentsDir,
-    localNotifications: new WebLocalNotifications(),
-    push: webPush({ push: deployment.push, devBaseUrl: deployment.apiBaseUrls[0] }),
-    links: new WebLinks(),
-    clipboard: new WebClipboard(),
-    analytics: new LoggingAnalytics(),
-    fileExport: new WebFileExport(),
-    backButton: new HistoryBackButton(),
-  };
-}
-
-/** The phone app in the Capacitor WebView: OPFS files and the native plug-ins. */
-export async function nativePlatform(): Promise<PlatformSet> {
-  const [
-    { createOpfsFiles },
-    { CapacitorLocalNotifications },
-    { CapacitorPush },
-    { CapacitorLinks },
-    { CapacitorClipboard },
-    { CapacitorAnalytics },
-    { CapacitorFileExport },
-    { CapacitorBackButton },
-  ] = await Promise.all([
-    import('../store/backends/opfs'),
-    import('./capacitor/local_notifications'),
-    import('./capacitor/push'),
-    import('./capacitor/links'),
-    import('./capacitor/clipboard'),
-    import('./capacitor/analytics'),
-    import('./capacitor/file_export'),
-    import('./capacitor/back_button'),
-  ]);
-  return {
-    files: createOpfsFiles(),
-    documentsDir,
-    localNotifications: new CapacitorLocalNotifications(),
-    push: new CapacitorPush(),
-    links: new CapacitorLinks(),
-    clipboard: new CapacitorClipboard(),
-    analytics: new CapacitorAnalytics(),
-    fileExport: new CapacitorFileExport(),
-    backButton: new CapacitorBackButton(),
-  };
 }

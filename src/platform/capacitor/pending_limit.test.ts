@@ -9,6 +9,12 @@ import { AppDay } from '../../models/day';
 import { Planner } from '../../models/planner';
 import { Settings } from '../../models/settings';
 import { UserStatus } from '../../models/user_status';
+import { store } from '../../store';
+import { NodeFiles } from '../../store/backends/node';
+import { formatDate } from '../../utils/dates';
+import { openDays, saveOriginRetrogradePlanet } from '../../utils/db';
+import { bindToZone } from '../../utils/handlers/zoned_time';
+import { scheduleNotifications } from '../../utils/notifications/schedule';
 import {
   assertFutureMoment,
   installLocalNotifications,
@@ -16,15 +22,9 @@ import {
   type NotificationContent,
   type PendingNotification,
   type ZonedMoment,
-} from '../../platform/local_notifications';
-import { TestingLocalNotifications } from '../../platform/testing/local_notifications';
-import { store } from '../../store';
-import { NodeFiles } from '../../store/backends/node';
-import { formatDate } from '../dates';
-import { openDays, saveOriginRetrogradePlanet } from '../db';
-import { bindToZone } from '../handlers/zoned_time';
+} from '../local_notifications';
+import { TestingLocalNotifications } from '../testing/local_notifications';
 import { applePendingLimit, type NativeScheduler, PendingLimit } from './pending_limit';
-import { scheduleNotifications } from './schedule';
 
 /** The native side of a device that holds what it is given; calls are recorded in order. */
 class NativeRecord implements NativeScheduler {

@@ -8,7 +8,7 @@
  */
 
 import { log } from '../../core/log';
-import type { NotificationContent, ZonedMoment } from '../../platform/local_notifications';
+import type { NotificationContent, ZonedMoment } from '../local_notifications';
 
 /** Pending local notifications an iOS app may have. */
 export const applePendingLimit = 64;
