@@ -4,6 +4,7 @@
  */
 import { AppConstants } from '../../constants/app';
 import { DateTime } from '../../core/date_time';
+import { errorMessage } from '../../core/log';
 import type { Moon } from '../../models/moon';
 import type { Planner } from '../../models/planner';
 import { calendarDayAfter, type DayKey, dateOfDayText, splitPeriod } from '../calendar_day';
@@ -90,7 +91,7 @@ function moonEvent(event: Moon, kind: 'phases' | 'signs'): TimedEvent {
 }
 
 function unreadable(what: string, text: string, e: unknown): Error {
-  return new Error(`Stored ${what} "${text}" cannot be read: ${e instanceof Error ? e.message : String(e)}`);
+  return new Error(`Stored ${what} "${text}" cannot be read: ${errorMessage(e)}`);
 }
 
 /** A stored no-course text: two UTC moments "dd.MM.yyyy HH:mm" joined by " - ". */

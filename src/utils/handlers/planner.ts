@@ -4,7 +4,7 @@
  */
 import { AppConstants } from '../../constants/app';
 import { DateTime } from '../../core/date_time';
-import { log } from '../../core/log';
+import { log, startLogged } from '../../core/log';
 import type { Planner } from '../../models/planner';
 import { calendarDayAfter, type DayMap, dateOfDayText, dayKeyOf, dayTextOf, splitPeriod } from '../calendar_day';
 import { formatDate } from '../dates';
@@ -139,9 +139,7 @@ export async function proceedPlanner(
   // Grouped before the save is started, so the store always writes the converted
   // records (local dates, words, time); their keys are the moments' UTC text either way.
   const map = recalculatePlanner(records, toLocal);
-  savePlanner(records).catch((error: unknown) => {
-    log.error(`savePlanner failed: ${error instanceof Error ? error.message : String(error)}`);
-  });
+  startLogged(savePlanner(records), 'savePlanner failed: ');
   log.info('proceedPlanner finished');
   return map;
 }

@@ -5,7 +5,7 @@
  * can offer it again.
  */
 
-import { log } from '../../core/log';
+import { log, startLogged } from '../../core/log';
 import { type ExactAlarms, getLocalNotifications } from '../../platform/local_notifications';
 import { boxes, isSignedIn, withBox } from '../db';
 import { scheduleNotifications } from './schedule';
@@ -34,12 +34,9 @@ async function offer(): Promise<ExactAlarms> {
   await rememberAnswer(answer);
   log.info(`exact alarms: ${answer}`);
   // The pending reminders were planned inexact: plan them again, for a signed-in user only.
-  if (answer === 'granted' && (await isSignedIn())) void scheduleNotifications().catch(logPlanError);
+  if (answer === 'granted' && (await isSignedIn()))
+    startLogged(scheduleNotifications(), 'scheduleNotifications failed: ');
   return answer;
-}
-
-function logPlanError(e: unknown): void {
-  log.error(`scheduleNotifications failed: ${e instanceof Error ? e.message : String(e)}`);
 }
 
 /** The device's right as it is now; "not-needed" where the platform has no such right. */

@@ -5,7 +5,7 @@
  */
 import { AppConstants } from '../../constants/app';
 import { DateTime } from '../../core/date_time';
-import { log } from '../../core/log';
+import { errorMessage, log } from '../../core/log';
 import { type AppDay, noCourseParts } from '../../models/day';
 import type { Planner } from '../../models/planner';
 import { Settings } from '../../models/settings';
@@ -134,7 +134,7 @@ class Plan {
     this.counter += 1;
     this.sent.push(
       this.service.scheduleLocalNotification(id, title, body, when).catch((error: unknown) => {
-        log.debug(`nId: ${id} not scheduled: ${error instanceof Error ? error.message : String(error)}`);
+        log.debug(`nId: ${id} not scheduled: ${errorMessage(error)}`);
       }),
     );
     return id;
@@ -247,7 +247,7 @@ async function runSchedule(args: ScheduleArguments): Promise<void> {
 
   const service = new NotificationService();
   const cancelled = service.cancelAllNotification().catch((error: unknown) => {
-    log.error(`cancelAllNotification failed: ${error instanceof Error ? error.message : String(error)}`);
+    log.error(`cancelAllNotification failed: ${errorMessage(error)}`);
   });
   const plan = new Plan(service, zone);
   try {
