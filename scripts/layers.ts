@@ -70,15 +70,8 @@ const packageOwners: { test: (name: string) => boolean; what: string; layers: re
   },
 ];
 
-/**
- * Known imports that break the rule, each to be moved: the models still take their date texts
- * and aspect rules from utils.
- */
-const exceptions: ReadonlySet<string> = new Set([
-  'src/models/json_fields.ts -> src/utils/dates',
-  'src/models/forecast.ts -> src/utils/dates',
-  'src/models/forecast.ts -> src/utils/handlers/aspects',
-]);
+/** Known imports that break the rule, each to be moved: the forecast record still takes its aspect rules from utils. */
+const exceptions: ReadonlySet<string> = new Set(['src/models/forecast.ts -> src/utils/handlers/aspects']);
 
 /** Tests and what only they use: the in-memory backend with fault injection among them. */
 function isTestSupport(path: string): boolean {

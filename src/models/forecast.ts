@@ -1,5 +1,5 @@
+import { stringDateFromTS } from '../core/dates';
 import { StoredObject } from '../store/stored_object';
-import { stringDateFromTS } from '../utils/dates';
 import { getAspectMood, isAspectBig, shortEnglishName } from '../utils/handlers/aspects';
 import { asJsonObject, JsonFields } from './json_fields';
 

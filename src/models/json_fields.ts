@@ -3,7 +3,7 @@
  * so that a bad object in a download can be found in the server's answer.
  */
 import type { DateTime } from '../core/date_time';
-import { parseDate } from '../utils/dates';
+import { parseDate } from '../core/dates';
 
 export type JsonObject = Record<string, unknown>;
 

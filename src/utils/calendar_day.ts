@@ -8,7 +8,7 @@
  */
 import { AppConstants } from '../constants/app';
 import { DateTime } from '../core/date_time';
-import { formatDate, parseDate } from './dates';
+import { formatDate, parseDate } from '../core/dates';
 
 export type DayKey = number;
 

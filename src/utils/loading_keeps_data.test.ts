@@ -2,11 +2,11 @@ import { readdir } from 'node:fs/promises';
 import { createServer, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../server/test_support';
+import { utcOffsetText } from '../core/dates';
 import { registerRecordAdapters } from '../models/adapters';
 import { Moon } from '../models/moon';
 import { store } from '../store';
 import { dayKeyOfText } from './calendar_day';
-import { checkOffset, utcOffsetText } from './dates';
 import { loadOffset, saveServerUrl } from './db';
 import { checkUpdates } from './http_service';
 import {
@@ -21,6 +21,7 @@ import {
   whenFlowsIdle,
 } from './loading';
 import { notificationService } from './notifications/service';
+import { checkOffset } from './offset_check';
 import { installMainRoot, installSignedOutRoot, rootController } from './providers';
 import { FlowsHarness, keyText, serverMoment, storedDays, wallClock } from './testing/flows';
 

@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 import { DateTime } from '../core/date_time';
+import { stringTimeFromDateTime } from '../core/dates';
 import type { Planner } from '../models/planner';
 import { Transit } from '../models/transit';
 import { aspectParamsBadge, secondaryBadge } from '../themes/badges';
-import { stringTimeFromDateTime } from '../utils/dates';
 import { shortEnglishName } from '../utils/handlers/aspects';
 import { aspectTitle } from '../utils/handlers/texts/aspect_titles';
 

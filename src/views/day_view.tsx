@@ -1,6 +1,7 @@
 import { IonContent, IonDatetime, IonModal, IonPage } from '@ionic/react';
 import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from 'react';
 import { DateTime } from '../core/date_time';
+import { stringDateFromDateTime } from '../core/dates';
 import { deployment } from '../deployment';
 import { type AppDay, noCourseParts } from '../models/day';
 import type { HeaderDescription } from '../models/header_description';
@@ -8,7 +9,6 @@ import type { Planner } from '../models/planner';
 import { BaseButton, openLink } from '../themes/app_buttons';
 import { AppWidgets, Spinner } from '../themes/app_widgets';
 import { backgroundStyle, colors, MainTheme } from '../themes/main_theme';
-import { stringDateFromDateTime } from '../utils/dates';
 import { loadDay } from '../utils/db';
 import { getHeaderDescription } from '../utils/handlers/texts';
 import type { DateProvider } from '../utils/providers';

@@ -1,11 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { type CSSProperties, type ReactElement, type ReactNode, useState } from 'react';
+import { stringDateFromTS } from '../core/dates';
 import type { Forecast } from '../models/forecast';
 import { AppButtons } from '../themes/app_buttons';
 import { AppWidgets } from '../themes/app_widgets';
 import { argb, backgroundStyle, MainTheme } from '../themes/main_theme';
 import { usePageStack } from '../themes/page_stack';
-import { stringDateFromTS } from '../utils/dates';
 
 export interface ForecastDetailProps {
   item: Forecast;

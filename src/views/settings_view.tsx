@@ -1,6 +1,7 @@
 import { IonContent, IonDatetime, IonModal, IonPage } from '@ionic/react';
 import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useState } from 'react';
 import { AppConstants } from '../constants/app';
+import { parseDate, type TimeOfDay, TimeOfDayConverter } from '../core/dates';
 import { log } from '../core/log';
 import type { Settings } from '../models/settings';
 import { AppButtons } from '../themes/app_buttons';
@@ -8,7 +9,6 @@ import { AppSwitch } from '../themes/app_switch';
 import { AppWidgets } from '../themes/app_widgets';
 import { argb, colors, MainTheme } from '../themes/main_theme';
 import { usePageStack } from '../themes/page_stack';
-import { parseDate, type TimeOfDay, TimeOfDayConverter } from '../utils/dates';
 import { loadNotificationSettings, saveNotificationSettings } from '../utils/db';
 import { type ExactAlarms, exactAlarms, offerExactAlarmsAgain } from '../utils/notifications/exact_alarms';
 import { scheduleNotifications } from '../utils/notifications/schedule';

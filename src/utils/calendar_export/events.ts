@@ -4,11 +4,11 @@
  */
 import { AppConstants } from '../../constants/app';
 import { DateTime } from '../../core/date_time';
+import { formatDate, parseDate } from '../../core/dates';
 import { errorMessage } from '../../core/log';
 import type { Moon } from '../../models/moon';
 import type { Planner } from '../../models/planner';
 import { calendarDayAfter, type DayKey, dateOfDayText, splitPeriod } from '../calendar_day';
-import { formatDate, parseDate } from '../dates';
 import { generateListOfDates } from '../handlers/days';
 import { headerDescriptions } from '../handlers/texts';
 import { aspectTitle } from '../handlers/texts/aspect_titles';

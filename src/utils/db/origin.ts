@@ -1,11 +1,11 @@
 // Origin data: the raw downloads, kept to compute the days again without the server.
 import { AppConstants } from '../../constants/app';
 import type { DateTime } from '../../core/date_time';
+import { formatDate, parseDate } from '../../core/dates';
 import { log } from '../../core/log';
 import { Moon } from '../../models/moon';
 import { Planner } from '../../models/planner';
 import { splitPeriod } from '../calendar_day';
-import { formatDate, parseDate } from '../dates';
 import { boxes, originMoonBoxes, originRetroBoxes } from './boxes';
 import { missing, requireRecord, requireText } from './reads';
 import { withBox, withLazyBox } from './shared';

@@ -4,12 +4,12 @@
  */
 
 import { DateTime } from '../../core/date_time';
+import { dayTitleFromDateTime } from '../../core/dates';
 import { log } from '../../core/log';
 import { AppDay } from '../../models/day';
 import type { Planner } from '../../models/planner';
 import type { TempMoon } from '../../models/temp_moon';
 import { calendarDayAfter, type DayMap, dateOfDayText, dayTextOf } from '../calendar_day';
-import { dayTitleFromDateTime } from '../dates';
 import { writeDays } from '../db/days';
 
 /**

@@ -5,12 +5,12 @@
  */
 import { AppConstants } from '../../constants/app';
 import { DateTime } from '../../core/date_time';
+import { formatDate, parseDate } from '../../core/dates';
 import { log } from '../../core/log';
 import { noCourseSeparator } from '../../models/day';
 import type { Moon } from '../../models/moon';
 import { TempMoon } from '../../models/temp_moon';
 import { calendarDayAfter, type DayKey, type DayMap, dateOfDayText, dayKeyOf, splitPeriod } from '../calendar_day';
-import { formatDate, parseDate } from '../dates';
 
 export type MoonKind = 'phases' | 'signs';
 

@@ -4,10 +4,10 @@
  */
 import { AppConstants } from '../../constants/app';
 import { DateTime } from '../../core/date_time';
+import { formatDate } from '../../core/dates';
 import { log, startLogged } from '../../core/log';
 import type { Planner } from '../../models/planner';
 import { calendarDayAfter, type DayMap, dateOfDayText, dayKeyOf, dayTextOf, splitPeriod } from '../calendar_day';
-import { formatDate } from '../dates';
 import { savePlanner } from '../db';
 import { downloadPlanner } from '../http_service';
 

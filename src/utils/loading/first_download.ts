@@ -1,7 +1,7 @@
+import { utcOffsetText } from '../../core/dates';
 import { log } from '../../core/log';
 import type { Planner } from '../../models/planner';
 import type { DayMap } from '../calendar_day';
-import { utcOffsetText } from '../dates';
 import { openDays, saveForecast, saveOffset, saveUserStatus } from '../db';
 import { isTimezoneDiffers } from '../handlers/moon';
 import { downloadForecast, downloadUserStatus } from '../http_service';

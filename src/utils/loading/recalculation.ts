@@ -1,6 +1,6 @@
+import { utcOffsetText } from '../../core/dates';
 import type { Planner } from '../../models/planner';
 import type { DayMap } from '../calendar_day';
-import { utcOffsetText } from '../dates';
 import { clearDays, loadNotificationSettings, loadOriginPlanner, loadUserStatus, saveOffset } from '../db';
 import { recalculatePlanner } from '../handlers/planner';
 import { runFlow } from './queue';

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../core/date_time';
+import { formatDate } from '../../core/dates';
 import { captureLog, setConsoleLogging } from '../../core/log';
 import { registerRecordAdapters } from '../../models/adapters';
 import { AppDay, type AppDayOptions } from '../../models/day';
@@ -13,7 +14,6 @@ import { installLocalNotifications, type PendingNotification } from '../../platf
 import { TestingLocalNotifications } from '../../platform/testing/local_notifications';
 import { store } from '../../store';
 import { NodeFiles } from '../../store/backends/node';
-import { formatDate } from '../dates';
 import { loadNotificationSettings, openDays, saveOriginRetrogradePlanet, saveUserStatus } from '../db';
 import { initNotificationSettings, scheduleNotifications, scheduleTime } from './schedule';
 

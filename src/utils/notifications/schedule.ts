@@ -5,6 +5,7 @@
  */
 import { AppConstants } from '../../constants/app';
 import { DateTime } from '../../core/date_time';
+import { formatDate, parseDate, type TimeOfDay } from '../../core/dates';
 import { errorMessage, log } from '../../core/log';
 import { type AppDay, noCourseParts } from '../../models/day';
 import type { Planner } from '../../models/planner';
@@ -13,7 +14,6 @@ import type { UserStatus } from '../../models/user_status';
 import type { ZonedMoment } from '../../platform/local_notifications';
 import { LatestWins } from '../async/latest_wins';
 import { type DayText, dateOfDayText, momentOnDay } from '../calendar_day';
-import { formatDate, parseDate, type TimeOfDay } from '../dates';
 import {
   listStoredDayKeys,
   loadNotificationSettings,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppConstants } from '../constants/app';
-import { DateTime } from '../core/date_time';
 import { Moon } from '../models/moon';
+import { inZone, restoreZoneAfterEach } from '../utils/testing/zone';
+import { DateTime } from './date_time';
 import {
   dayTitleFromDateTime,
   parseDate,
@@ -11,7 +12,6 @@ import {
   stringTimeFromDateTime,
   utcOffsetText,
 } from './dates';
-import { inZone, restoreZoneAfterEach } from './testing/zone';
 
 restoreZoneAfterEach();
 

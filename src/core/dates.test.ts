@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppConstants } from '../constants/app';
-import { DateTime } from '../core/date_time';
+import { DateTime } from './date_time';
 import { formatDate, parseDate, TimeOfDayConverter } from './dates';
 
 describe('parseDate', () => {
