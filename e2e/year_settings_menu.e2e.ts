@@ -583,8 +583,10 @@ test.describe('time zone', () => {
     // The app started in the machine's zone; move to one whose calendar date differs right now.
     const startZone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
     const now = Date.now();
-    // Kiritimati is 14 hours ahead of UTC, Pago Pago 11 behind.
-    const zone = inZone(now, startZone).hours >= 12 ? 'Pacific/Kiritimati' : 'Pacific/Pago_Pago';
+    // Kiritimati is 14 hours ahead of UTC, Pago Pago 11 behind: 25 hours apart, so at any moment the date of
+    // one of them differs from the date of any other zone.
+    const startDay = inZone(now, startZone).day;
+    const zone = ['Pacific/Kiritimati', 'Pacific/Pago_Pago'].find((z) => inZone(now, z).day !== startDay) ?? '';
     const today = inZone(now, zone);
     expect(today.day).not.toBe(inZone(now, startZone).day);
 

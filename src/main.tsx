@@ -76,9 +76,14 @@ async function main(): Promise<void> {
   if (await isSignedIn()) {
     preloadSignedInRoots();
     await openDays();
-    // The flows come with the tabs' files (fetched ahead above); the update check starts them.
-    (await import('./utils/loading')).installUpdateHandlers();
-    startLogged(checkUpdates());
+    // The flows come with the tabs' files (fetched ahead above); the update check starts them. A failed
+    // fetch skips this start's check: the tabs try the files again when they are shown.
+    try {
+      (await import('./utils/loading')).installUpdateHandlers();
+      startLogged(checkUpdates());
+    } catch (e) {
+      log.error(`update check: ${errorMessage(e)}`);
+    }
     startLogged(import('./utils/notifications/schedule').then((m) => m.scheduleNotifications()));
     // A changed UTC offset puts up the recalculation page first: no tab ever shows the old zone's times.
     await checkOffset().catch((e: unknown) => log.error(errorMessage(e)));
