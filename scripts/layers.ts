@@ -116,9 +116,9 @@ const importPattern =
   /(?:^|[\s;])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm;
 
 /** Normalises "a/b/../c" (both "/" separated). */
-function join(dir: string, spec: string): string {
+function join(dir: string, specifier: string): string {
   const parts = dir.split('/');
-  for (const part of spec.split('/')) {
+  for (const part of specifier.split('/')) {
     if (part === '..') parts.pop();
     else if (part !== '.' && part !== '') parts.push(part);
   }
@@ -132,12 +132,12 @@ export function checkFile(path: string, text: string): Violation[] {
   const violations: Violation[] = [];
   const dir = path.split('/').slice(0, -1).join('/');
   for (const match of text.matchAll(importPattern)) {
-    const spec = match[1] ?? match[2] ?? match[3];
-    if (spec === undefined) continue;
+    const specifier = match[1] ?? match[2] ?? match[3];
+    if (specifier === undefined) continue;
     const at = match.index + match[0].search(/import|export/);
     const line = text.slice(0, at).split('\n').length;
-    if (spec.startsWith('.')) {
-      const target = join(dir, spec).replace(/\.(tsx?|css)$/, '');
+    if (specifier.startsWith('.')) {
+      const target = join(dir, specifier).replace(/\.(tsx?|css)$/, '');
       if (target.endsWith('.css')) continue;
       if (isTestSupport(`${target}.ts`) || isTestSupport(`${target}/`)) {
         violations.push({ file: path, line, message: `imports test support ${target}` });
@@ -148,9 +148,9 @@ export function checkFile(path: string, text: string): Violation[] {
       if (allowed[layer].includes(targetLayer) || exceptions.has(`${path} -> ${target}`)) continue;
       violations.push({ file: path, line, message: `${layer} may not import ${targetLayer} (${target})` });
     } else {
-      const owner = packageOwners.find((o) => o.test(spec));
+      const owner = packageOwners.find((o) => o.test(specifier));
       if (owner && !owner.layers.includes(layer)) {
-        violations.push({ file: path, line, message: `${layer} may not use ${owner.what} (${spec})` });
+        violations.push({ file: path, line, message: `${layer} may not use ${owner.what} (${specifier})` });
       }
     }
   }

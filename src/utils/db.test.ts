@@ -542,7 +542,7 @@ describe('concurrent operations on one box', () => {
 
 describe('cleanupDatabase', () => {
   it('erases every box of the table, the legacy ones included', async () => {
-    for (const spec of Object.values(db.boxes)) await seed(spec.name, [['k', 'v']]);
+    for (const entry of Object.values(db.boxes)) await seed(entry.name, [['k', 'v']]);
     await db.cleanupDatabase();
     expect(await filesInStore()).toEqual([]);
   });

@@ -6,7 +6,7 @@
  * `lazy` ones keep only their keys in memory (values are read from the file on each get);
  * `mixed` ones are written through a lazy box (one write for a whole download) and read whole.
  */
-export interface BoxSpec {
+export interface BoxEntry {
   readonly name: string;
   readonly kind: 'normal' | 'lazy' | 'mixed';
   readonly keys: string;
@@ -91,7 +91,7 @@ export const boxes = {
     keys: 'unknown (legacy)',
     values: 'unknown (legacy)',
   },
-} as const satisfies Record<string, BoxSpec>;
+} as const satisfies Record<string, BoxEntry>;
 
 /** The boxes of the raw downloads of moon events, by kind. */
 export const originMoonBoxes = { phases: boxes.originPhases, signs: boxes.originSigns } as const;

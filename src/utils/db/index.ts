@@ -3,7 +3,7 @@
  * which keys they hold and the type of each value. Every operation opens its box, works
  * and closes it, except the box "days" (`days.ts`), which stays open for the whole run.
  */
-export { type BoxSpec, boxes } from './boxes';
+export { type BoxEntry, boxes } from './boxes';
 export {
   clearDays,
   flushDays,

@@ -24,7 +24,7 @@ const USER_BOXES = [
   boxes.forecasts,
   boxes.settings,
   boxes.legacyNotificationSettings,
-].map((spec) => spec.name);
+].map((entry) => entry.name);
 
 /** Erases one box whether it is open (as either kind) or not; a box that does not exist is left alone. */
 async function eraseBox(name: string): Promise<void> {
