@@ -70,9 +70,6 @@ const packageOwners: { test: (name: string) => boolean; what: string; layers: re
   },
 ];
 
-/** Known imports that break the rule, each to be moved: the forecast record still takes its aspect rules from utils. */
-const exceptions: ReadonlySet<string> = new Set(['src/models/forecast.ts -> src/utils/handlers/aspects']);
-
 /** Tests and what only they use: the in-memory backend with fault injection among them. */
 function isTestSupport(path: string): boolean {
   return /\.test\.tsx?$/.test(path) || /\/testing\//.test(path) || path === 'src/store/backends/memory.ts';
@@ -145,7 +142,7 @@ export function checkFile(path: string, text: string): Violation[] {
       }
       const targetLayer = layerOf(`${target}.ts`) ?? layerOf(`${target}/index.ts`);
       if (targetLayer === null) continue;
-      if (allowed[layer].includes(targetLayer) || exceptions.has(`${path} -> ${target}`)) continue;
+      if (allowed[layer].includes(targetLayer)) continue;
       violations.push({ file: path, line, message: `${layer} may not import ${targetLayer} (${target})` });
     } else {
       const owner = packageOwners.find((o) => o.test(specifier));
