@@ -3,6 +3,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DateTime } from '../src/core/date_time';
+import { formatDate } from '../src/core/dates';
+import { setConsoleLogging } from '../src/core/log';
 import { registerRecordAdapters } from '../src/models/adapters';
 import type { AppDay } from '../src/models/day';
 import { Moon } from '../src/models/moon';
@@ -13,13 +16,10 @@ import { installLocalNotifications } from '../src/platform/local_notifications';
 import { TestingLocalNotifications } from '../src/platform/testing/local_notifications';
 import { store } from '../src/store';
 import { NodeFiles } from '../src/store/backends/node';
-import { DateTime } from '../src/utils/date_time';
-import { formatDate } from '../src/utils/dates';
+import { openDays } from '../src/utils/db';
 import { proceedDays } from '../src/utils/handlers/days';
 import { proceedMoon, proceedNoCourse, proceedRetrogradePlanet } from '../src/utils/handlers/moon';
 import { recalculatePlanner } from '../src/utils/handlers/planner';
-import { takeDaysBox } from '../src/utils/handlers/stored_days';
-import { setConsoleLogging } from '../src/utils/log';
 import { scheduleNotifications } from '../src/utils/notifications/schedule';
 import { bestOf, report } from './report';
 
@@ -95,11 +95,11 @@ export default async function compute(): Promise<void> {
       dirs.push(await freshStore());
       await proceedDays(phaseMap, signMap, noCourseMap, mercuryMap, venusMap, aspectMap, first, last, personal);
     });
-    const daysBox = await takeDaysBox();
+    const daysBox = await openDays();
     for (const k of daysBox.keys) written.push([String(k), (await daysBox.get(k)) as AppDay]);
     const raw = await bestOf(3, async () => {
       dirs.push(await freshStore());
-      const box = await takeDaysBox();
+      const box = await openDays();
       for (const [k, d] of written) await box.put(k, d);
     });
     report(`compute proceedDays 3 years (${written.length} days)`, assemble, 'ms', {
@@ -130,7 +130,7 @@ export default async function compute(): Promise<void> {
     const settings = new Settings();
     const status = new UserStatus(false, true, true, [], null);
     const plan = await bestOf(5, () => scheduleNotifications({ settings, userStatus: status }));
-    const box = await takeDaysBox();
+    const box = await openDays();
     const reads = await bestOf(5, async () => {
       for (const k of box.keys) await box.get(k);
     });

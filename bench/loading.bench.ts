@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../server/test_support';
+import { captureLog } from '../src/core/log';
 import { registerRecordAdapters } from '../src/models/adapters';
 import { installLocalNotifications } from '../src/platform/local_notifications';
 import { installPush } from '../src/platform/push';
@@ -18,7 +19,6 @@ import { saveJWT } from '../src/utils/db';
 import { formPlannerPeriods } from '../src/utils/handlers/planner';
 import { apiAuth, checkApiAndRegister, overrideServerChoice } from '../src/utils/http_service';
 import { initialLoading, updateHeader, whenFlowsIdle } from '../src/utils/loading';
-import { captureLog } from '../src/utils/log';
 import { type NotedWrite, RecordingFiles, replayWrites } from './recording_files';
 import { report } from './report';
 

@@ -21,11 +21,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { ClassicLevel } from 'classic-level';
 import { open as openLmdb } from 'lmdb';
+import { setConsoleLogging } from '../src/core/log';
 import { BinaryWriter, Store } from '../src/store';
 import { NodeFiles } from '../src/store/backends/node';
 import { crc32 } from '../src/store/crc32';
 import { TypeRegistry } from '../src/store/type_registry';
-import { setConsoleLogging } from '../src/utils/log';
 import { report } from './report';
 
 const N = 100_000;

@@ -16,12 +16,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { startHarness } from '../e2e/store_harness/serve';
+import { setConsoleLogging } from '../src/core/log';
 import { registerRecordAdapters } from '../src/models/adapters';
 import { BinaryWriter, Store } from '../src/store';
 import { NodeFiles } from '../src/store/backends/node';
 import { crc32 } from '../src/store/crc32';
 import { TypeRegistry } from '../src/store/type_registry';
-import { setConsoleLogging } from '../src/utils/log';
 import { report } from './report';
 
 const N = 100_000;

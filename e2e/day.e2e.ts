@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import { DateTime } from '../src/utils/date_time';
-import { stringDateFromDateTime } from '../src/utils/dates';
+import { DateTime } from '../src/core/date_time';
+import { stringDateFromDateTime } from '../src/core/dates';
 import { account, dev, finishLoading, signInUntilWelcome, test, typedAsUser, uniquePhone } from './support/app';
 
 // The browser runs in Moscow time; the expected texts are computed in the same zone.

@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import { DateTime } from '../src/utils/date_time';
-import { stringDateFromDateTime, stringMonthFromDateTime } from '../src/utils/dates';
+import { DateTime } from '../src/core/date_time';
+import { stringDateFromDateTime, stringMonthFromDateTime } from '../src/core/dates';
 import { finishLoading, signInUntilWelcome, test, uniquePhone } from './support/app';
 
 process.env.TZ = 'Europe/Moscow';

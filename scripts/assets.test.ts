@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { getRelation, shortEnglishName } from '../src/utils/handlers/aspects';
+import { getRelation, shortEnglishName } from '../src/models/aspects';
 import { backgroundSvg } from './assets/background';
 import { buildCatalog } from './assets/catalog';
 import { roman } from './assets/houses';

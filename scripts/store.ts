@@ -1,12 +1,12 @@
 // The store tool: `dump FILE.stow` prints the live keys as JSON lines; `load DIR BOX` puts JSON lines from stdin.
 import { readFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
+import { setConsoleLogging } from '../src/core/log';
 import { recordAdapters, registerRecordAdapters } from '../src/models/adapters';
 import { BinaryReader, BinaryWriter, compareKeys, type Key, Store, type Tagged } from '../src/store';
 import { NodeFiles } from '../src/store/backends/node';
 import { crc32 } from '../src/store/crc32';
 import { TypeRegistry } from '../src/store/type_registry';
-import { setConsoleLogging } from '../src/utils/log';
 import { fromJson, type Json, toJson } from './store/forms';
 
 const registry = new TypeRegistry();

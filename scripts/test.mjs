@@ -1,4 +1,4 @@
-// The one test command: typecheck, lint, unit tests, then the build and the browser journeys.
+// The one test command: typecheck, lint, the layer check, unit tests, then the build and the browser journeys.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { ensureChromium } from './chromium.mjs';
@@ -14,6 +14,7 @@ function run(title, cmd, args, env = {}) {
 
 run('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('lint', 'npx', ['biome', 'check', '.']);
+run('layers', 'npx', ['tsx', 'scripts/check_layers.ts']);
 run('unit tests', 'npx', ['vitest', 'run']);
 
 const journeys = existsSync('e2e') && readdirSync('e2e').some((f) => f.endsWith('.e2e.ts'));

@@ -9,6 +9,7 @@ import './themes/theme.css';
 import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { errorMessage, log, setConsoleLogging, startLogged } from './core/log';
 import { deployment } from './deployment';
 import {
   DayAdapter,
@@ -18,23 +19,20 @@ import {
   PlannerAdapter,
   SettingsAdapter,
 } from './models/adapters';
-import type { AppDay } from './models/day';
 import { getAnalytics } from './platform/analytics';
-import { installPlatform, nativePlatform, type PlatformSet, webPlatform } from './platform/index';
+import { installPlatform, type PlatformSet } from './platform/index';
 import { getPush } from './platform/push';
+import { registerServiceWorker } from './platform/web/service_worker';
+import { nativePlatform, webPlatform } from './platform_sets';
 import { store } from './store';
-import { checkOffset } from './utils/dates';
+import { isSignedIn, openDays } from './utils/db';
 import { checkUpdates } from './utils/http_service';
-import { log, setConsoleLogging } from './utils/log';
 import { offerExactAlarmsOnce } from './utils/notifications/exact_alarms';
 import { notificationService } from './utils/notifications/service';
+import { checkOffset } from './utils/offset_check';
 import { installMainRoot, installSignedOutRoot, onMainMenuCreated, rootController } from './utils/providers';
 import { AppRoot } from './views/app_root';
 import { preloadSignedInRoots } from './views/roots';
-
-function started(task: Promise<unknown>): void {
-  task.catch((e: unknown) => log.error(e instanceof Error ? e.message : String(e)));
-}
 
 /** Prepares the services in their fixed order. */
 async function init(platform: PlatformSet): Promise<void> {
@@ -58,11 +56,11 @@ async function init(platform: PlatformSet): Promise<void> {
   store.registerAdapter(new ForecastAdapter());
   store.registerAdapter(new ForecastsListAdapter());
   // Android's exact-alarm screen, offered once per install while the right is refused; not waited for.
-  started(offerExactAlarmsOnce());
+  startLogged(offerExactAlarmsOnce());
   // 7. Analytics, not waited for.
   const analytics = getAnalytics();
-  started(analytics.activate(deployment.analyticsApiKey));
-  started(analytics.reportEvent('App metrica initialized'));
+  startLogged(analytics.activate(deployment.analyticsApiKey));
+  startLogged(analytics.reportEvent('App metrica initialized'));
 }
 
 // Each time the main tabs are built afresh: the offset check first, then the push set-up.
@@ -75,24 +73,24 @@ async function main(): Promise<void> {
   installPlatform(platform);
   await init(platform);
   // 8. The box "user" marks a signed-in user.
-  if (await store.exists('user')) {
+  if (await isSignedIn()) {
     preloadSignedInRoots();
-    await store.openLazy<AppDay>('days');
-    started(checkUpdates());
-    started(import('./utils/notifications/schedule').then((m) => m.scheduleNotifications()));
+    await openDays();
+    // The flows come with the tabs' files (fetched ahead above); the update check starts them. A failed
+    // fetch skips this start's check: the tabs try the files again when they are shown.
+    try {
+      (await import('./utils/loading')).installUpdateHandlers();
+      startLogged(checkUpdates());
+    } catch (e) {
+      log.error(`update check: ${errorMessage(e)}`);
+    }
+    startLogged(import('./utils/notifications/schedule').then((m) => m.scheduleNotifications()));
     // A changed UTC offset puts up the recalculation page first: no tab ever shows the old zone's times.
-    await checkOffset().catch((e: unknown) => log.error(e instanceof Error ? e.message : String(e)));
+    await checkOffset().catch((e: unknown) => log.error(errorMessage(e)));
     if (rootController.current?.kind !== 'recalculate') installMainRoot();
   } else {
     installSignedOutRoot();
   }
-}
-
-function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('sw.js').catch((e: unknown) => log.error(`service worker: ${String(e)}`));
-  });
 }
 
 function showStartFailure(message: string): void {
@@ -108,9 +106,9 @@ function showStartFailure(message: string): void {
 const container = document.getElementById('root');
 if (container === null) throw new Error('No #root element');
 createRoot(container).render(<AppRoot />);
-registerServiceWorker();
+if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerServiceWorker();
 main().catch((e: unknown) => {
-  const message = e instanceof Error ? e.message : String(e);
+  const message = errorMessage(e);
   log.error(`start-up failed: ${message}`);
   showStartFailure(message);
 });

@@ -1,5 +1,6 @@
 // Runs the store's backend suite and lock checks against OPFS inside Chromium.
 
+import { setConsoleLogging } from '../../src/core/log';
 import { BinaryWriter, type Store } from '../../src/store';
 import { createOpfsFiles, OpfsFiles } from '../../src/store/backends/opfs';
 import { crc32 } from '../../src/store/crc32';
@@ -8,7 +9,6 @@ import { deepEqual } from '../../src/store/testing/check';
 import { conformanceCases, newStore } from '../../src/store/testing/conformance';
 import { sweepTally } from '../../src/store/testing/crash_cases';
 import { TypeRegistry } from '../../src/store/type_registry';
-import { setConsoleLogging } from '../../src/utils/log';
 import { WorkerFaults } from './worker_faults';
 
 setConsoleLogging(false);

@@ -1,7 +1,8 @@
 // The JSON form of tagged values used by the store tool, both ways.
+
+import { DateTime } from '../../src/core/date_time';
 import { storedRecords } from '../../src/models/adapters';
 import { Tag, Tagged } from '../../src/store';
-import { DateTime } from '../../src/utils/date_time';
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 

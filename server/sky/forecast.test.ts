@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { getLength, getRelation } from '../../src/models/aspects';
 import { Forecast } from '../../src/models/forecast';
-import { getLength, getRelation } from '../../src/utils/handlers/aspects';
 import { msToUt } from '../dates';
 import type { BirthData } from './birth';
 import { longitude, PLANETS, type PlanetName, RUSSIAN_NAME, wrap180 } from './bodies';

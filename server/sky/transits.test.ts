@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { getAspectMood } from '../../src/models/aspects';
 import { Planner } from '../../src/models/planner';
-import { getAspectMood } from '../../src/utils/handlers/aspects';
 import { msToUt } from '../dates';
 import type { BirthData } from './birth';
 import { longitude, PLANETS, RUSSIAN_NAME, wrap180 } from './bodies';

@@ -1,6 +1,6 @@
+import { stringDateFromTS } from '../core/dates';
 import { StoredObject } from '../store/stored_object';
-import { stringDateFromTS } from '../utils/dates';
-import { getAspectMood, isAspectBig, shortEnglishName } from '../utils/handlers/aspects';
+import { getAspectMood, isAspectBig, shortEnglishName } from './aspects';
 import { asJsonObject, JsonFields } from './json_fields';
 
 const moodAdjectives: Readonly<Record<string, string>> = {

@@ -2,8 +2,8 @@
  * Typed access to the keys of one decoded JSON object. Every failure names the key,
  * so that a bad object in a download can be found in the server's answer.
  */
-import type { DateTime } from '../utils/date_time';
-import { parseDate } from '../utils/dates';
+import type { DateTime } from '../core/date_time';
+import { parseDate } from '../core/dates';
 
 export type JsonObject = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 import { AppConstants } from '../constants/app';
+import type { DateTime } from '../core/date_time';
 import { StoredObject } from '../store/stored_object';
-import type { DateTime } from '../utils/date_time';
 import { asJsonObject, JsonFields } from './json_fields';
 
 /** One personal aspect event. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../utils/date_time';
+import { DateTime } from '../core/date_time';
 import { Forecast } from './forecast';
 import { JWT } from './JWT';
 import { Moon } from './moon';

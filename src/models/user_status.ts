@@ -1,5 +1,5 @@
 import { AppConstants } from '../constants/app';
-import type { DateTime } from '../utils/date_time';
+import type { DateTime } from '../core/date_time';
 import { asJsonObject, JsonFields } from './json_fields';
 
 /** The account's rights as the server delivers them. */

@@ -1,4 +1,4 @@
-import { DateTime } from '../utils/date_time';
+import { DateTime } from '../core/date_time';
 import { asciiText } from './ascii';
 import { type Key, Tag, Tagged } from './tags';
 import type { TypeRegistry } from './type_registry';

@@ -1,4 +1,4 @@
-import { DateTime } from '../utils/date_time';
+import { DateTime } from '../core/date_time';
 import { crc32 } from './crc32';
 import { describeType, type Key, Tag, Tagged, TextList } from './tags';
 import type { TypeRegistry } from './type_registry';

@@ -1,5 +1,5 @@
+import { log } from '../core/log';
 import type { FileLock, Files, RandomAccessFile, SyncRandomAccessFile } from '../platform/files';
-import { log } from '../utils/log';
 import { asciiText } from './ascii';
 import { BinaryReader } from './binary_reader';
 import { type BinaryWriter, checkKey, MAX_INT_KEY } from './binary_writer';

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, it } from 'vitest';
-import { captureLog } from '../utils/log';
+import { captureLog } from '../core/log';
 import { MemoryFiles } from './backends/memory';
 import { NodeFiles } from './backends/node';
 import { type BackendFactory, conformanceCases } from './testing/conformance';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureLog } from '../utils/log';
+import { captureLog } from '../core/log';
 import { MemoryFiles } from './backends/memory';
 import type { Box, LazyBox } from './box';
 import { newStore } from './testing/conformance';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { captureLog } from '../utils/log';
+import { captureLog } from '../core/log';
 import { NodeFiles } from './backends/node';
 import { Store } from './store';
 

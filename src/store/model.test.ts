@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { captureLog } from '../utils/log';
+import { captureLog } from '../core/log';
 import { MemoryFiles } from './backends/memory';
 import { BinaryWriter } from './binary_writer';
 import type { Box, LazyBox } from './box';

@@ -1,4 +1,4 @@
-import { DateTime } from '../utils/date_time';
+import { DateTime } from '../core/date_time';
 import type { BinaryReader } from './binary_reader';
 import { describeType } from './tags';
 

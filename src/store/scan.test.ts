@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { captureLog } from '../core/log';
 import type { FileLock, Files, RandomAccessFile } from '../platform/files';
-import { captureLog } from '../utils/log';
 import { MemoryFiles } from './backends/memory';
 import type { Box, LazyBox } from './box';
 import { IO_BUFFER_SIZE } from './frame_scan';

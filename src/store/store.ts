@@ -1,5 +1,5 @@
+import { log } from '../core/log';
 import type { Files } from '../platform/files';
-import { log } from '../utils/log';
 import { BinaryWriter } from './binary_writer';
 import { Box, LazyBox } from './box';
 import type { BoxBase, BoxContext, BoxPaths } from './box_base';

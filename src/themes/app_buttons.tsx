@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactElement, type ReactNode, useState } from 'react';
+import { log } from '../core/log';
 import { launchLink } from '../platform/links';
-import { log } from '../utils/log';
 import * as theme from './main_theme';
 import { colors } from './main_theme';
 import type { PageStack } from './page_stack';

@@ -1,8 +1,8 @@
 import { IonSpinner } from '@ionic/react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { getLength, getRelation } from '../models/aspects';
 import type { Forecast } from '../models/forecast';
 import type { Transit } from '../models/transit';
-import { getLength, getRelation } from '../utils/handlers/aspects';
 import { aspectParamsBadge, secondaryBadge } from './badges';
 import * as theme from './main_theme';
 import { argb, backgroundStyle, colors } from './main_theme';

@@ -2,6 +2,8 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DateTime } from '../core/date_time';
+import { captureLog, setConsoleLogging } from '../core/log';
 import { registerRecordAdapters } from '../models/adapters';
 import { AppDay } from '../models/day';
 import { Forecast } from '../models/forecast';
@@ -15,9 +17,7 @@ import { store } from '../store';
 import { MemoryFiles } from '../store/backends/memory';
 import { NodeFiles } from '../store/backends/node';
 import { countWrites } from '../store/testing/write_count';
-import { DateTime } from './date_time';
 import * as db from './db';
-import { captureLog, setConsoleLogging } from './log';
 
 let dir = '';
 const zoneOfRun = process.env.TZ;
@@ -541,6 +541,12 @@ describe('concurrent operations on one box', () => {
 });
 
 describe('cleanupDatabase', () => {
+  it('erases every box of the table, the legacy ones included', async () => {
+    for (const entry of Object.values(db.boxes)) await seed(entry.name, [['k', 'v']]);
+    await db.cleanupDatabase();
+    expect(await filesInStore()).toEqual([]);
+  });
+
   async function fillEveryBox(): Promise<void> {
     await db.saveServerUrl('https://a.example');
     await db.saveNotificationSettings(new Settings());

@@ -7,13 +7,13 @@ import { Readable } from 'node:stream';
 import { createGzip } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test_support';
+import { captureLog } from '../core/log';
 import { registerRecordAdapters } from '../models/adapters';
 import { JWT } from '../models/JWT';
 import { store } from '../store';
 import { NodeFiles } from '../store/backends/node';
 import { loadServerUrl, saveJWT, saveServerUrl } from './db';
 import * as http from './http_service';
-import { captureLog } from './log';
 
 const PHONE = '+79991234567';
 

@@ -3,6 +3,8 @@
  * push acknowledgement and the update check. It keeps no state: the chosen address and the
  * access token are read from the store at each call.
  */
+
+import { log } from '../core/log';
 import { deployment } from '../deployment';
 import { Forecast } from '../models/forecast';
 import { JWT } from '../models/JWT';
@@ -10,7 +12,6 @@ import { Moon } from '../models/moon';
 import { Planner } from '../models/planner';
 import { UserStatus } from '../models/user_status';
 import { loadAccessToken, loadServerUrl, replaceServerUrl, saveServerUrl } from './db';
-import { log } from './log';
 
 export const jsonHeaders: Readonly<Record<string, string>> = { 'Content-Type': 'application/json; charset=UTF-8' };
 
@@ -62,7 +63,7 @@ export function overrideRequestLimits(change: Partial<RequestLimits>): () => voi
 }
 
 /**
- * The flows that the update check starts; the flows module installs them (it imports this one).
+ * The flows that the update check starts; the composition root installs them (`installUpdateHandlers`).
  * They log their own failures and tell the server nothing: `checkStarted` is handed the flows
  * of one check and tells it once every one of them has succeeded.
  */

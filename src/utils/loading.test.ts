@@ -1,8 +1,8 @@
 import { watch } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { formatDate, utcOffsetText } from '../core/dates';
 import { Settings } from '../models/settings';
 import { store } from '../store';
-import { formatDate, utcOffsetText } from './dates';
 import { loadNotificationSettings, loadOffset, loadUserStatus, saveBonus } from './db';
 import { cleanBonusText, dayRange, initialLoading, whenFlowsIdle } from './loading';
 import { rootController } from './providers';

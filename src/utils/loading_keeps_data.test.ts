@@ -2,14 +2,16 @@ import { readdir } from 'node:fs/promises';
 import { createServer, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../server/test_support';
+import { utcOffsetText } from '../core/dates';
 import { registerRecordAdapters } from '../models/adapters';
 import { Moon } from '../models/moon';
 import { store } from '../store';
-import { checkOffset, utcOffsetText } from './dates';
+import { dayKeyOfText } from './calendar_day';
 import { loadOffset, saveServerUrl } from './db';
 import { checkUpdates } from './http_service';
 import {
   initialLoading,
+  installUpdateHandlers,
   logout,
   rebootPlanner,
   recalculateDays,
@@ -19,6 +21,7 @@ import {
   whenFlowsIdle,
 } from './loading';
 import { notificationService } from './notifications/service';
+import { checkOffset } from './offset_check';
 import { installMainRoot, installSignedOutRoot, rootController } from './providers';
 import { FlowsHarness, keyText, serverMoment, storedDays, wallClock } from './testing/flows';
 
@@ -37,6 +40,7 @@ const h = new FlowsHarness();
 beforeAll(async () => {
   if (!store.isAdapterRegistered(0)) registerRecordAdapters(store);
   h.server = await startTestServer({ now: () => now });
+  installUpdateHandlers();
 });
 afterAll(() => h.stopServer());
 beforeEach(async () => {
@@ -83,11 +87,7 @@ function inForce(events: MoonJson[]): (dayKey: number) => string | null {
   return (dayKey) => local.filter((e) => e.dayKey <= dayKey).at(-1)?.text ?? null;
 }
 
-/** The day key yyyymmdd of a "dd.MM.yyyy" text. */
-function dayKeyOf(text: string): number {
-  const [d, m, y] = text.split('.').map(Number);
-  return y * 10000 + m * 100 + d;
-}
+const dayKeyOf = dayKeyOfText;
 
 function daysOfYear(year: number): number[] {
   const keys: number[] = [];

@@ -1,8 +1,9 @@
 import { MoonPhase, SearchMoonPhase } from 'astronomy-engine';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { checkOffset, utcOffsetText } from './dates';
+import { utcOffsetText } from '../core/dates';
 import { loadOffset } from './db';
 import { initialLoading, recalculateDays, whenFlowsIdle } from './loading';
+import { checkOffset } from './offset_check';
 import { installMainRoot, rootController } from './providers';
 import { FlowsHarness, freshPhone, keyText, serverMoment, storedDays, wallClock } from './testing/flows';
 

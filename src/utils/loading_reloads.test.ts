@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DateTime } from '../core/date_time';
+import { formatDate } from '../core/dates';
 import { store } from '../store';
-import { DateTime } from './date_time';
-import { formatDate } from './dates';
 import { loadUserStatus } from './db';
 import {
   cleanBonusText,

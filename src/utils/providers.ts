@@ -1,5 +1,5 @@
-import { DateTime } from './date_time';
-import { log } from './log';
+import { DateTime } from '../core/date_time';
+import { errorMessage, log } from '../core/log';
 
 type Listener = () => void;
 
@@ -187,5 +187,5 @@ export function startMainMenuTasks(): void {
 }
 
 function logTaskError(e: unknown): void {
-  log.error(e instanceof Error ? e.message : String(e));
+  log.error(errorMessage(e));
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DateTime } from './date_time';
+import { DateTime } from '../core/date_time';
 import { DateProvider, RootController } from './providers';
 import { inZone, restoreZoneAfterEach } from './testing/zone';
 

@@ -1,5 +1,5 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import type { DateTime } from '../utils/date_time';
+import type { DateTime } from '../core/date_time';
 import type { DateProvider } from '../utils/providers';
 
 export const DateProviderContext = createContext<DateProvider | null>(null);

@@ -1,7 +1,7 @@
 import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
+import { DateTime } from '../core/date_time';
 import { Planner } from '../models/planner';
-import { DateTime } from '../utils/date_time';
 import { clampToPicker, joinedLines, listItemText, transitFromPlanner } from './day_rules';
 
 function planner(

@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
+import { DateTime } from '../core/date_time';
+import { stringTimeFromDateTime } from '../core/dates';
+import { shortEnglishName } from '../models/aspects';
 import type { Planner } from '../models/planner';
 import { Transit } from '../models/transit';
 import { aspectParamsBadge, secondaryBadge } from '../themes/badges';
-import { DateTime } from '../utils/date_time';
-import { stringTimeFromDateTime } from '../utils/dates';
-import { shortEnglishName } from '../utils/handlers/aspects';
 import { aspectTitle } from '../utils/handlers/texts/aspect_titles';
 
 /** The first and the last date the picker offers. */

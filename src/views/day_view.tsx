@@ -1,5 +1,7 @@
 import { IonContent, IonDatetime, IonModal, IonPage } from '@ionic/react';
 import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from 'react';
+import { DateTime } from '../core/date_time';
+import { stringDateFromDateTime } from '../core/dates';
 import { deployment } from '../deployment';
 import { type AppDay, noCourseParts } from '../models/day';
 import type { HeaderDescription } from '../models/header_description';
@@ -9,8 +11,6 @@ import * as widgets from '../themes/app_widgets';
 import { Spinner } from '../themes/app_widgets';
 import * as theme from '../themes/main_theme';
 import { backgroundStyle, colors } from '../themes/main_theme';
-import { DateTime } from '../utils/date_time';
-import { stringDateFromDateTime } from '../utils/dates';
 import { loadDay } from '../utils/db';
 import { getHeaderDescription } from '../utils/handlers/texts';
 import type { DateProvider } from '../utils/providers';

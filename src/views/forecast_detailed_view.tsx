@@ -1,12 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { stringDateFromTS } from '../core/dates';
 import type { Forecast } from '../models/forecast';
 import { AppButtons } from '../themes/app_buttons';
 import * as widgets from '../themes/app_widgets';
 import * as theme from '../themes/main_theme';
 import { argb, backgroundStyle } from '../themes/main_theme';
 import { usePageStack } from '../themes/page_stack';
-import { stringDateFromTS } from '../utils/dates';
 
 export interface ForecastDetailProps {
   item: Forecast;

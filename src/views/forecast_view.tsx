@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { type CSSProperties, type ReactElement, type RefObject, useEffect, useRef, useState } from 'react';
+import { log } from '../core/log';
 import { deployment } from '../deployment';
 import type { Forecast } from '../models/forecast';
 import type { ForecastsList } from '../models/forecasts_list';
@@ -11,7 +12,6 @@ import { argb, backgroundStyle } from '../themes/main_theme';
 import { type PageStack, usePageStack } from '../themes/page_stack';
 import { loadForecast } from '../utils/db';
 import { updateForecast } from '../utils/loading';
-import { log } from '../utils/log';
 import {
   ForecastAspectDetailedView,
   ForecastFormingDetailedView,

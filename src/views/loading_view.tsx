@@ -1,11 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { log } from '../core/log';
 import { BaseButton } from '../themes/app_buttons';
 import { Spinner } from '../themes/app_widgets';
 import * as theme from '../themes/main_theme';
 import { backgroundStyle, colors } from '../themes/main_theme';
 import { initialLoading } from '../utils/loading';
-import { log } from '../utils/log';
 import { errorText } from './use_load';
 
 /** The page shown while the initial loading runs; the flow itself installs the main root. */

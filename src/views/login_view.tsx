@@ -1,12 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { type ReactElement, useState } from 'react';
+import { log } from '../core/log';
 import { BaseButton } from '../themes/app_buttons';
 import { Spinner } from '../themes/app_widgets';
 import * as theme from '../themes/main_theme';
 import { backgroundStyle, colors } from '../themes/main_theme';
 import { saveJWT } from '../utils/db';
 import { apiAuth, checkApiAndRegister } from '../utils/http_service';
-import { log } from '../utils/log';
 import { showServerUnavailableDialog, showWelcomeDialog, useDialogs } from './dialogs';
 import { phoneNumberFrom, phoneNumberProblem } from './phone_number';
 import { preloadSignedInRoots } from './roots';

@@ -1,13 +1,13 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { CSSProperties, ReactElement } from 'react';
 import { AppConstants } from '../constants/app';
+import { DateTime } from '../core/date_time';
+import { formatDate, parseDate, stringDateFromDateTime, stringMonthFromDateTime } from '../core/dates';
 import type { MonthItem } from '../models/month_item';
 import { BaseButton } from '../themes/app_buttons';
 import * as widgets from '../themes/app_widgets';
 import * as theme from '../themes/main_theme';
 import { backgroundStyle, colors } from '../themes/main_theme';
-import { DateTime } from '../utils/date_time';
-import { formatDate, parseDate, stringDateFromDateTime, stringMonthFromDateTime } from '../utils/dates';
 import { loadMonth } from '../utils/db';
 import type { DateProvider } from '../utils/providers';
 import { useDateProvider, useSelectedDate } from './date_context';

@@ -1,6 +1,8 @@
 import { IonContent, IonDatetime, IonModal, IonPage } from '@ionic/react';
 import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useState } from 'react';
 import { AppConstants } from '../constants/app';
+import { parseDate, type TimeOfDay, TimeOfDayConverter } from '../core/dates';
+import { log } from '../core/log';
 import type { Settings } from '../models/settings';
 import { AppButtons } from '../themes/app_buttons';
 import { AppSwitch } from '../themes/app_switch';
@@ -8,9 +10,7 @@ import * as widgets from '../themes/app_widgets';
 import * as theme from '../themes/main_theme';
 import { argb, colors } from '../themes/main_theme';
 import { usePageStack } from '../themes/page_stack';
-import { parseDate, type TimeOfDay, TimeOfDayConverter } from '../utils/dates';
 import { loadNotificationSettings, saveNotificationSettings } from '../utils/db';
-import { log } from '../utils/log';
 import { type ExactAlarms, exactAlarms, offerExactAlarmsAgain } from '../utils/notifications/exact_alarms';
 import { scheduleNotifications } from '../utils/notifications/schedule';
 import { displaySnackBar, useDialogs } from './dialogs';

@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { ReactElement } from 'react';
+import { log } from '../core/log';
 import { deployment } from '../deployment';
 import { getClipboard } from '../platform/clipboard';
 import { launchLink } from '../platform/links';
@@ -8,7 +9,6 @@ import * as widgets from '../themes/app_widgets';
 import * as theme from '../themes/main_theme';
 import { backgroundStyle } from '../themes/main_theme';
 import { usePageStack } from '../themes/page_stack';
-import { log } from '../utils/log';
 import { type DialogContext, displaySnackBar, useDialogs } from './dialogs';
 
 /**

@@ -1,6 +1,6 @@
+import type { DateTime } from '../../core/date_time';
 import type { BinaryReader, BinaryWriter, RecordAdapter, StoredObject } from '../../store';
 import { RecordFields } from '../../store/record_fields';
-import type { DateTime } from '../../utils/date_time';
 
 /**
  * How one field is written and read. Exact both ways (the value is a parameter of `write` and the

@@ -1,4 +1,4 @@
-import { DateTime } from '../../utils/date_time';
+import { DateTime } from '../../core/date_time';
 import { Moon } from '../moon';
 import { dateTime, TableAdapter, text } from './field_table';
 

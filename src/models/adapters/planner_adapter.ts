@@ -1,4 +1,4 @@
-import { DateTime } from '../../utils/date_time';
+import { DateTime } from '../../core/date_time';
 import { Planner } from '../planner';
 import { bool, dateTime, TableAdapter, text, textOrNull } from './field_table';
 

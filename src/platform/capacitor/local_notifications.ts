@@ -19,7 +19,6 @@ import {
   type PendingLocalNotificationSchema,
   LocalNotifications as Plugin,
 } from '@capacitor/local-notifications';
-import { applePendingLimit, PendingLimit } from '../../utils/notifications/pending_limit';
 import {
   assertFutureMoment,
   type ExactAlarms,
@@ -29,6 +28,7 @@ import {
   type PendingNotification,
   type ZonedMoment,
 } from '../local_notifications';
+import { applePendingLimit, PendingLimit } from './pending_limit';
 
 /** Android's NotificationManager.IMPORTANCE_HIGH. */
 const importanceHigh = 4;

@@ -1,4 +1,4 @@
-import { log } from '../../utils/log';
+import { log } from '../../core/log';
 import type { Analytics } from '../analytics';
 
 /** There is no analytics SDK for this platform: events go to the application log only. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DateTime } from '../../utils/date_time';
+import { DateTime } from '../../core/date_time';
 import { bindToZone } from '../../utils/handlers/zoned_time';
 import { maxTimerDelayMs, WebLocalNotifications } from './local_notifications';
 

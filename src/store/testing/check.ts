@@ -1,5 +1,5 @@
 /** Assertions that run in Node and in the browser alike (the shared backend suite uses them). */
-import { DateTime } from '../../utils/date_time';
+import { DateTime } from '../../core/date_time';
 
 export class CheckFailure extends Error {}
 

@@ -1,4 +1,4 @@
-import { DateTime } from '../../utils/date_time';
+import { DateTime } from '../../core/date_time';
 import { BinaryWriter } from '../binary_writer';
 import { detachStored, StoredObject } from '../stored_object';
 import { Tagged } from '../tags';

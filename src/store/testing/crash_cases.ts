@@ -3,8 +3,9 @@
  * failing and torn appends, cuts that cannot be made, compactions that lose the file, and
  * operations started while a clear runs. Part of the backend suite (memory, Node, OPFS).
  */
+
+import { DateTime } from '../../core/date_time';
 import { Moon } from '../../models/moon';
-import { DateTime } from '../../utils/date_time';
 import type { Box, LazyBox } from '../box';
 import { compareKeys } from '../key_order';
 import type { Store } from '../store';

@@ -1,10 +1,10 @@
+import { DateTime } from '../../core/date_time';
 import { AppDay } from '../../models/day';
 import { Forecast } from '../../models/forecast';
 import { ForecastsList } from '../../models/forecasts_list';
 import { Moon } from '../../models/moon';
 import { Planner } from '../../models/planner';
 import { Settings } from '../../models/settings';
-import { DateTime } from '../../utils/date_time';
 
 export function samplePlanner(minute = 30): Planner {
   return new Planner('Луна тригон Солнце', DateTime.utc(2024, 1, 5, 14, minute), true, null, 'g', 'строка\nвторая', {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { DateTime } from '../../core/date_time';
 import { Planner } from '../../models/planner';
-import { DateTime } from '../date_time';
 import { noCourseEvent, retrogradeEvent, transitEvent } from './events';
 
 describe('stored periods that cannot be read', () => {

@@ -3,11 +3,12 @@
  * never the "HH:mm" texts of the days, so each event keeps its true instant in every zone.
  */
 import { AppConstants } from '../../constants/app';
+import { DateTime } from '../../core/date_time';
+import { formatDate, parseDate } from '../../core/dates';
+import { errorMessage } from '../../core/log';
 import type { Moon } from '../../models/moon';
 import type { Planner } from '../../models/planner';
-import { DateTime } from '../date_time';
-import { formatDate, parseDate } from '../dates';
-import { calendarDayAfter, type DayKey, splitPeriod } from '../handlers/day_keys';
+import { calendarDayAfter, type DayKey, dateOfDayText, splitPeriod } from '../calendar_day';
 import { generateListOfDates } from '../handlers/days';
 import { headerDescriptions } from '../handlers/texts';
 import { aspectTitle } from '../handlers/texts/aspect_titles';
@@ -90,7 +91,7 @@ function moonEvent(event: Moon, kind: 'phases' | 'signs'): TimedEvent {
 }
 
 function unreadable(what: string, text: string, e: unknown): Error {
-  return new Error(`Stored ${what} "${text}" cannot be read: ${e instanceof Error ? e.message : String(e)}`);
+  return new Error(`Stored ${what} "${text}" cannot be read: ${errorMessage(e)}`);
 }
 
 /** A stored no-course text: two UTC moments "dd.MM.yyyy HH:mm" joined by " - ". */
@@ -123,8 +124,8 @@ export function retrogradeEvent(text: string, kind: 'retroMercury' | 'retroVenus
   let to: DayKey;
   try {
     const [left, right] = splitPeriod(text);
-    from = parseDate(left, AppConstants.dateFormat).dayKey;
-    to = parseDate(right, AppConstants.dateFormat).dayKey;
+    from = dateOfDayText(left).dayKey;
+    to = dateOfDayText(right).dayKey;
   } catch (e) {
     throw unreadable('retrograde period', text, e);
   }

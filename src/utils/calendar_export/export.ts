@@ -1,6 +1,9 @@
 /** The calendar export: stored records → events of the chosen range → an iCalendar file for the user. */
+
+import { DateTime } from '../../core/date_time';
+import { log } from '../../core/log';
 import { getFileExport } from '../../platform/file_export';
-import { DateTime } from '../date_time';
+import type { DayKey } from '../calendar_day';
 import {
   loadOriginMoon,
   loadOriginNoCourse,
@@ -9,8 +12,6 @@ import {
   loadStoredDaySpan,
   loadUserStatus,
 } from '../db';
-import type { DayKey } from '../handlers/day_keys';
-import { log } from '../log';
 import { calendarBytes } from './calendar';
 import { calendarFileName, calendarMimeType } from './calendar_file';
 import type { ExportChoice, ExportKind } from './choices';

@@ -2,11 +2,12 @@
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../../server/test_support';
+import { DateTime } from '../../core/date_time';
 import { registerRecordAdapters } from '../../models/adapters';
 import { installFileExport } from '../../platform/file_export';
 import { TestingFileExport } from '../../platform/testing/file_export';
 import { store } from '../../store';
-import { DateTime } from '../date_time';
+import { dayKeyOfText } from '../calendar_day';
 import { updateAspectsStatus } from '../db';
 import { formPlannerPeriods } from '../handlers/planner';
 import { headerDescriptions } from '../handlers/texts';
@@ -109,9 +110,9 @@ function period(text: string): [string, string] {
   return [text.slice(0, at), text.slice(at + 3)];
 }
 
+/** The day key of the text's leading "dd.MM.yyyy". */
 function dateDayKey(text: string): number {
-  const [d, m, y] = text.slice(0, 10).split('.').map(Number);
-  return y * 10000 + m * 100 + d;
+  return dayKeyOfText(text.slice(0, 10));
 }
 
 beforeAll(async () => {

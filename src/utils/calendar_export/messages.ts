@@ -1,8 +1,7 @@
 /** What the export page tells the user, in Russian. */
-import { AppConstants } from '../../constants/app';
-import { DateTime } from '../date_time';
-import { formatDate } from '../dates';
-import type { DayKey } from '../handlers/day_keys';
+
+import { DateTime } from '../../core/date_time';
+import { type DayKey, dayTextOf } from '../calendar_day';
 import { calendarFileName } from './calendar_file';
 
 export const noKindChosenMessage = 'Выберите хотя бы один вид событий.';
@@ -20,6 +19,6 @@ export function eventsText(count: number): string {
 export function deliveredMessage(count: number, storedUntil: DayKey | null): string {
   const done = `Готово: в файл ${calendarFileName} вошло ${eventsText(count)}.`;
   if (storedUntil === null) return done;
-  const day = formatDate(DateTime.fromDayKey(storedUntil), AppConstants.dateFormat);
+  const day = dayTextOf(DateTime.fromDayKey(storedUntil));
   return `${done} Данные сохранены только по ${day}: события после этого дня в файл не вошли.`;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../date_time';
+import { DateTime } from '../../core/date_time';
 import { eventsText } from './messages';
 import { exportWindow, monthsLater } from './range';
 

@@ -1,6 +1,7 @@
 /** The days an export covers: the chosen range cut to the days that are stored. */
-import { DateTime } from '../date_time';
-import { calendarDayAfter, type DayKey } from '../handlers/day_keys';
+
+import { DateTime } from '../../core/date_time';
+import { calendarDayAfter, type DayKey } from '../calendar_day';
 import type { ExportRange } from './choices';
 
 /** Local calendar days, both ends included. */

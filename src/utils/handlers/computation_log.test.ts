@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureLog } from '../log';
+import { captureLog } from '../../core/log';
 import { proceedMoon, proceedNoCourse, proceedRetrogradePlanet } from './moon';
 import { recalculatePlanner } from './planner';
 

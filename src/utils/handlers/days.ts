@@ -2,15 +2,15 @@
  * The stored days: one `AppDay` per local calendar day, built from the day maps of the
  * moon, no-course, retrograde and aspect computations.
  */
-import { AppConstants } from '../../constants/app';
+
+import { DateTime } from '../../core/date_time';
+import { dayTitleFromDateTime } from '../../core/dates';
+import { log } from '../../core/log';
 import { AppDay } from '../../models/day';
 import type { Planner } from '../../models/planner';
 import type { TempMoon } from '../../models/temp_moon';
-import { DateTime } from '../date_time';
-import { dayTitleFromDateTime, formatDate, parseDate } from '../dates';
-import { log } from '../log';
-import { calendarDayAfter, type DayMap } from './day_keys';
-import { takeDaysBox } from './stored_days';
+import { calendarDayAfter, type DayMap, dateOfDayText, dayTextOf } from '../calendar_day';
+import { writeDays } from '../db/days';
 
 /**
  * Every day of every period, both ends included, periods in order; a day in two periods
@@ -20,8 +20,8 @@ export function generateListOfDates(aspectsPeriods: string[]): DateTime[] {
   const dates: DateTime[] = [];
   for (const period of aspectsPeriods) {
     const parts = period.split(' - ');
-    const start = parseDate(parts[0], AppConstants.dateFormat);
-    const end = parseDate(parts[parts.length - 1], AppConstants.dateFormat);
+    const start = dateOfDayText(parts[0]);
+    const end = dateOfDayText(parts[parts.length - 1]);
     dates.push(start);
     for (let d = calendarDayAfter(start); d.dayKey <= end.dayKey; d = calendarDayAfter(d)) dates.push(d);
   }
@@ -67,10 +67,10 @@ export async function proceedDays(
       retroVenusPeriod: venusMap.get(key) ?? null,
       listPlanner: aspectMap.get(key) ?? null,
     });
-    records.push([formatDate(day, AppConstants.dateFormat), record]);
+    records.push([dayTextOf(day), record]);
     day = calendarDayAfter(day);
     if (day.dayKey > lastKey) break;
   }
-  await (await takeDaysBox()).putAll(records);
+  await writeDays(records);
   log.info('proceedDays finished');
 }

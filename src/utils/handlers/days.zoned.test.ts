@@ -2,6 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DateTime } from '../../core/date_time';
+import { formatDate } from '../../core/dates';
+import { captureLog, setConsoleLogging } from '../../core/log';
 import { registerRecordAdapters } from '../../models/adapters';
 import { AppDay } from '../../models/day';
 import { Moon } from '../../models/moon';
@@ -11,15 +14,12 @@ import { store } from '../../store';
 import { MemoryFiles } from '../../store/backends/memory';
 import { NodeFiles } from '../../store/backends/node';
 import { countWrites } from '../../store/testing/write_count';
-import { DateTime } from '../date_time';
-import { formatDate } from '../dates';
-import { captureLog, setConsoleLogging } from '../log';
-import type { DayMap } from './day_keys';
+import type { DayMap } from '../calendar_day';
+import { openDays } from '../db';
 import { generateListOfDates, proceedDays } from './days';
 import { generateMonthDaysList } from './month_days';
 import { proceedMoon } from './moon';
 import { recalculatePlanner } from './planner';
-import { takeDaysBox } from './stored_days';
 
 const key = (y: number, m: number, d: number) => y * 10000 + m * 100 + d;
 const text = (dt: DateTime) => formatDate(dt, 'dd.MM.yyyy');
@@ -42,7 +42,7 @@ afterEach(async () => {
 });
 
 async function stored(): Promise<Map<string, AppDay>> {
-  const box = await takeDaysBox();
+  const box = await openDays();
   const out = new Map<string, AppDay>();
   for (const k of box.keys) out.set(String(k), (await box.get(k)) as AppDay);
   return out;
@@ -166,7 +166,7 @@ describe('proceedDays', () => {
   });
 
   it('always stores the first day, even after the last one, and replaces a stored day', async () => {
-    const box = await takeDaysBox();
+    const box = await openDays();
     await box.put('05.03.2024', new AppDay(true, 'old', 'old', 'old'));
     await proceedDays(
       none(),
@@ -194,7 +194,7 @@ describe('proceedDays', () => {
     await store.close();
     const files = new MemoryFiles();
     store.init(files, '/docs');
-    const box = await takeDaysBox();
+    const box = await openDays();
     await box.put('05.03.2024', new AppDay(true, 'old', 'old', 'old'));
     files.inject({ failWrite: 1 });
     await expect(march({})).rejects.toThrow();
@@ -210,7 +210,7 @@ describe('proceedDays', () => {
     const files = new MemoryFiles();
     const counted = countWrites(files);
     store.init(files, '/docs');
-    await takeDaysBox();
+    await openDays();
     expect((await march({})).size).toBe(31);
     expect(counted.writes).toBe(1);
   });

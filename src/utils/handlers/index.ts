@@ -1,10 +1,10 @@
 /** The computations of the planner, the texts and rules they use, and the reminder moment. */
 
+export * from '../../models/aspects';
+export type { DayKey, DayMap } from '../calendar_day';
+export { dateOfDayKey, dayKeyOf } from '../calendar_day';
 export { proceedFCMToken } from '../notifications/push';
 export { scheduleTime } from '../notifications/schedule';
-export * from './aspects';
-export type { DayKey, DayMap } from './day_keys';
-export { dateOfDayKey, dayKeyOf } from './day_keys';
 export { generateListOfDates, proceedDays } from './days';
 export { generateMonthDaysList } from './month_days';
 export * from './moon';

@@ -1,7 +1,6 @@
-import { AppConstants } from '../../constants/app';
+import { DateTime } from '../../core/date_time';
 import { MonthItem } from '../../models/month_item';
-import { DateTime } from '../date_time';
-import { formatDate } from '../dates';
+import { dayTextOf } from '../calendar_day';
 
 /**
  * The month grid of the month that contains `date` (its own calendar fields): a blank
@@ -12,7 +11,7 @@ export function generateMonthDaysList(date: DateTime): (MonthItem | null)[] {
   const length = DateTime.local(date.year, date.month + 1, 0).day;
   const cells: (MonthItem | null)[] = Array.from({ length: first.weekday - 1 }, () => null);
   for (let day = 1; day <= length; day++) {
-    cells.push(new MonthItem(day, formatDate(DateTime.local(date.year, date.month, day), AppConstants.dateFormat)));
+    cells.push(new MonthItem(day, dayTextOf(DateTime.local(date.year, date.month, day))));
   }
   return cells;
 }

@@ -4,13 +4,13 @@
  * day and the time of day are taken.
  */
 import { AppConstants } from '../../constants/app';
+import { DateTime } from '../../core/date_time';
+import { formatDate, parseDate } from '../../core/dates';
+import { log } from '../../core/log';
 import { noCourseSeparator } from '../../models/day';
 import type { Moon } from '../../models/moon';
 import { TempMoon } from '../../models/temp_moon';
-import { DateTime } from '../date_time';
-import { formatDate, parseDate } from '../dates';
-import { log } from '../log';
-import { calendarDayAfter, type DayKey, type DayMap, dayKeyOf, splitPeriod } from './day_keys';
+import { calendarDayAfter, type DayKey, type DayMap, dateOfDayText, dayKeyOf, splitPeriod } from '../calendar_day';
 
 export type MoonKind = 'phases' | 'signs';
 
@@ -134,8 +134,8 @@ export function proceedRetrogradePlanet(list: string[]): DayMap<string> {
     const [left, right] = splitPeriod(text);
     if (left.length < 5 || right.length < 5) throw new Error(`Invalid retrograde period: "${text}"`);
     const display = `${left.slice(0, 5)} - ${right.slice(0, 5)}`;
-    const from = parseDate(left, AppConstants.dateFormat);
-    const to = parseDate(right, AppConstants.dateFormat);
+    const from = dateOfDayText(left);
+    const to = dateOfDayText(right);
     map.set(from.dayKey, display);
     for (let d = calendarDayAfter(from); d.dayKey < to.dayKey; d = calendarDayAfter(d)) {
       map.set(d.dayKey, display);

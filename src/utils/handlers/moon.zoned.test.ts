@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { DateTime } from '../../core/date_time';
 import { Moon } from '../../models/moon';
-import { DateTime } from '../date_time';
+import { dateOfDayKey } from '../calendar_day';
 import { inZone, restoreZoneAfterEach } from '../testing/zone';
-import { dateOfDayKey } from './day_keys';
 import {
   getFirstDate,
   getPrevMoon,

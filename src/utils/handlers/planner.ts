@@ -3,13 +3,13 @@
  * cut into requests, and their grouping by local calendar day.
  */
 import { AppConstants } from '../../constants/app';
+import { DateTime } from '../../core/date_time';
+import { formatDate } from '../../core/dates';
+import { log, startLogged } from '../../core/log';
 import type { Planner } from '../../models/planner';
-import { DateTime } from '../date_time';
-import { formatDate, parseDate } from '../dates';
+import { calendarDayAfter, type DayMap, dateOfDayText, dayKeyOf, dayTextOf, splitPeriod } from '../calendar_day';
 import { savePlanner } from '../db';
 import { downloadPlanner } from '../http_service';
-import { log } from '../log';
-import { calendarDayAfter, type DayMap, dayKeyOf, splitPeriod } from './day_keys';
 
 /** Days per request; a period of up to 36 calendar days still goes out whole. */
 const chunkDays = 35;
@@ -29,7 +29,7 @@ function roundHalfAwayFromZero(x: number): number {
 }
 
 function dateText(dt: DateTime): string {
-  return formatDate(dt, AppConstants.dateFormat);
+  return dayTextOf(dt);
 }
 
 /** The request texts "dd.MM.yyyy - dd.MM.yyyy" for one period, both ends inclusive. */
@@ -56,8 +56,8 @@ export function formPlannerPeriods(periods: string[]): string[] {
   const chunks: string[] = [];
   for (const period of periods) {
     const [left, right] = splitPeriod(period);
-    const start = parseDate(left, AppConstants.dateFormat);
-    const end = parseDate(right, AppConstants.dateFormat);
+    const start = dateOfDayText(left);
+    const end = dateOfDayText(right);
     if (end.isBefore(cutOff)) continue;
     if (end.isAfter(cutOff) && !start.isAfter(cutOff)) {
       chunks.push(...chunkDates(cutOff, end));
@@ -139,9 +139,7 @@ export async function proceedPlanner(
   // Grouped before the save is started, so the store always writes the converted
   // records (local dates, words, time); their keys are the moments' UTC text either way.
   const map = recalculatePlanner(records, toLocal);
-  savePlanner(records).catch((error: unknown) => {
-    log.error(`savePlanner failed: ${error instanceof Error ? error.message : String(error)}`);
-  });
+  startLogged(savePlanner(records), 'savePlanner failed: ');
   log.info('proceedPlanner finished');
   return map;
 }

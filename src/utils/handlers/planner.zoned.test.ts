@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DateTime } from '../../core/date_time';
+import { parseDate } from '../../core/dates';
+import { captureLog, setConsoleLogging } from '../../core/log';
 import { Planner } from '../../models/planner';
-import { DateTime } from '../date_time';
-import { parseDate } from '../dates';
-import { captureLog, setConsoleLogging } from '../log';
 import { inZone, restoreZoneAfterEach } from '../testing/zone';
 import { chunkDates, formPlannerPeriods, recalculatePlanner } from './planner';
 

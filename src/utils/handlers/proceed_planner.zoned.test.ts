@@ -3,14 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test_support';
+import { DateTime } from '../../core/date_time';
+import { formatDate } from '../../core/dates';
+import { captureLog, setConsoleLogging } from '../../core/log';
 import { registerRecordAdapters } from '../../models/adapters';
 import { store } from '../../store';
 import { NodeFiles } from '../../store/backends/node';
-import { DateTime } from '../date_time';
-import { formatDate } from '../dates';
 import { loadOriginPlanner, saveJWT } from '../db';
 import { apiAuth, checkApiAndRegister, downloadUserStatus, overrideServerChoice } from '../http_service';
-import { captureLog, setConsoleLogging } from '../log';
 import { isTimezoneDiffers } from './moon';
 import { proceedPlanner } from './planner';
 

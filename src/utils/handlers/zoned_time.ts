@@ -2,8 +2,9 @@
  * Binding an instant to a named time zone with the platform's zone database (Intl),
  * for the reminders handed to the device.
  */
+
+import type { DateTime } from '../../core/date_time';
 import type { ZonedMoment } from '../../platform/local_notifications';
-import type { DateTime } from '../date_time';
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 

@@ -4,15 +4,15 @@
  * the store, so later starts go straight on with inexact reminders. The settings screen
  * can offer it again.
  */
+
+import { log, startLogged } from '../../core/log';
 import { type ExactAlarms, getLocalNotifications } from '../../platform/local_notifications';
-import { store } from '../../store';
-import { withBox } from '../db';
-import { log } from '../log';
+import { boxes, isSignedIn, withBox } from '../db';
 import { scheduleNotifications } from './schedule';
 
 export type { ExactAlarms };
 
-const SETTINGS = 'settings';
+const SETTINGS = boxes.settings.name;
 /** The answer to the last offer: "granted", "refused", or "asked" while the system screen is open. */
 export const exactAlarmsAnswerKey = 'exact_alarms_answer';
 
@@ -34,12 +34,9 @@ async function offer(): Promise<ExactAlarms> {
   await rememberAnswer(answer);
   log.info(`exact alarms: ${answer}`);
   // The pending reminders were planned inexact: plan them again, for a signed-in user only.
-  if (answer === 'granted' && (await store.exists('user'))) void scheduleNotifications().catch(logPlanError);
+  if (answer === 'granted' && (await isSignedIn()))
+    startLogged(scheduleNotifications(), 'scheduleNotifications failed: ');
   return answer;
-}
-
-function logPlanError(e: unknown): void {
-  log.error(`scheduleNotifications failed: ${e instanceof Error ? e.message : String(e)}`);
 }
 
 /** The device's right as it is now; "not-needed" where the platform has no such right. */

@@ -3,9 +3,11 @@
  * foreground message is acknowledged to the server; the device token is reported once
  * per token; the device joins the broadcast topics after sign-in.
  */
+
+import { log } from '../../core/log';
 import { deployment } from '../../deployment';
 import { getPush, type Push, type PushData } from '../../platform/push';
-import { withBox } from '../db';
+import { boxes, withBox } from '../db';
 import { pushReceived, sendFCMToken } from '../http_service';
 import {
   rebootPlanner,
@@ -16,7 +18,6 @@ import {
   updateHeader,
   updatePlanner,
 } from '../loading';
-import { log } from '../log';
 import { NotificationService } from './service';
 
 /** The server's broadcast topics, subscribed in this order. */
@@ -108,11 +109,13 @@ export async function onBackgroundMessage(data: PushData): Promise<void> {
   log.info(JSON.stringify(data));
 }
 
+const TOKENS = boxes.tokens.name;
+
 let tokenReports: Promise<void> = Promise.resolve();
 
 async function reportToken(token: string): Promise<void> {
   log.info('proceed FCM token');
-  const { reported, accessToken } = await withBox('tokens', (box) => ({
+  const { reported, accessToken } = await withBox(TOKENS, (box) => ({
     reported: box.get('fcm_token'),
     accessToken: box.get('jwt_access_token'),
   }));
@@ -121,7 +124,7 @@ async function reportToken(token: string): Promise<void> {
     throw new TypeError('Box "tokens" holds no text under the key "jwt_access_token".');
   await sendFCMToken(accessToken, token);
   // Stored only once the server has it, so that a failed report is made again.
-  await withBox('tokens', (box) => box.put('fcm_token', token));
+  await withBox(TOKENS, (box) => box.put('fcm_token', token));
 }
 
 /**

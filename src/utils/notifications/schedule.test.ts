@@ -2,6 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DateTime } from '../../core/date_time';
+import { formatDate } from '../../core/dates';
+import { captureLog, setConsoleLogging } from '../../core/log';
 import { registerRecordAdapters } from '../../models/adapters';
 import { AppDay, type AppDayOptions } from '../../models/day';
 import { Planner } from '../../models/planner';
@@ -11,11 +14,7 @@ import { installLocalNotifications, type PendingNotification } from '../../platf
 import { TestingLocalNotifications } from '../../platform/testing/local_notifications';
 import { store } from '../../store';
 import { NodeFiles } from '../../store/backends/node';
-import { DateTime } from '../date_time';
-import { formatDate } from '../dates';
-import { loadNotificationSettings, saveOriginRetrogradePlanet, saveUserStatus } from '../db';
-import { takeDaysBox } from '../handlers/stored_days';
-import { captureLog, setConsoleLogging } from '../log';
+import { loadNotificationSettings, openDays, saveOriginRetrogradePlanet, saveUserStatus } from '../db';
 import { initNotificationSettings, scheduleNotifications, scheduleTime } from './schedule';
 
 const quiet = { start: { hour: 23, minute: 0 }, end: { hour: 9, minute: 0 } };
@@ -100,7 +99,7 @@ describe('scheduleNotifications', () => {
   }
 
   async function storeDays(days: [DateTime, AppDay][]): Promise<void> {
-    const box = await takeDaysBox();
+    const box = await openDays();
     for (const [date, day] of days) await box.put(formatDate(date, 'dd.MM.yyyy'), day);
   }
 

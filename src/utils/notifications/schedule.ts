@@ -4,15 +4,24 @@
  * preferences and the account's rights.
  */
 import { AppConstants } from '../../constants/app';
+import { DateTime } from '../../core/date_time';
+import { formatDate, parseDate, type TimeOfDay } from '../../core/dates';
+import { errorMessage, log } from '../../core/log';
 import { type AppDay, noCourseParts } from '../../models/day';
 import type { Planner } from '../../models/planner';
 import { Settings } from '../../models/settings';
 import type { UserStatus } from '../../models/user_status';
 import type { ZonedMoment } from '../../platform/local_notifications';
-import { DateTime } from '../date_time';
-import { formatDate, parseDate, type TimeOfDay } from '../dates';
-import { loadNotificationSettings, loadOriginRetrogradePlanet, loadUserStatus, saveNotificationSettings } from '../db';
-import { listStoredDayKeys, readStoredDay } from '../handlers/stored_days';
+import { LatestWins } from '../async/latest_wins';
+import { type DayText, dateOfDayText, momentOnDay } from '../calendar_day';
+import {
+  listStoredDayKeys,
+  loadNotificationSettings,
+  loadOriginRetrogradePlanet,
+  loadUserStatus,
+  readStoredDay,
+  saveNotificationSettings,
+} from '../db';
 import {
   descriptionNotificationBody,
   noCourseNotificationTitle,
@@ -23,7 +32,6 @@ import {
   signNotificationTitle,
 } from '../handlers/texts/notification_titles';
 import { bindToZone, deviceTimeZone } from '../handlers/zoned_time';
-import { log } from '../log';
 import { NotificationService } from './service';
 
 /** First number of the plan; 0 and 1 belong to the download messages. */
@@ -65,12 +73,12 @@ function quietTest(start: TimeOfDay, end: TimeOfDay) {
 }
 
 /**
- * The moment of a reminder of the event at `eventTime` on `dayKey` ("dd.MM.yyyy"):
+ * The moment of a reminder of the event at `eventTime` on `day`:
  * `timeGap` ("H:mm") before it, moved out of the quiet hours to their end. Null when
  * `skipAtNight` is set and the event itself lies in the quiet hours.
  */
 export function scheduleTime(
-  dayKey: string,
+  day: DayText,
   eventTime: string,
   timeGap: string,
   silencePeriod: boolean,
@@ -79,7 +87,7 @@ export function scheduleTime(
   silenceEnd?: TimeOfDay | null,
 ): DateTime | null {
   const lead = leadMinutes(timeGap);
-  const event = parseDate(`${dayKey} ${eventTime}`, AppConstants.dateTimeFormat);
+  const event = momentOnDay(day, eventTime);
   const reminder = event.add(-lead * 60_000);
   if (!silencePeriod) return reminder;
   if (!silenceStart || !silenceEnd) throw new Error('Quiet hours need a start and an end');
@@ -126,7 +134,7 @@ class Plan {
     this.counter += 1;
     this.sent.push(
       this.service.scheduleLocalNotification(id, title, body, when).catch((error: unknown) => {
-        log.debug(`nId: ${id} not scheduled: ${error instanceof Error ? error.message : String(error)}`);
+        log.debug(`nId: ${id} not scheduled: ${errorMessage(error)}`);
       }),
     );
     return id;
@@ -215,7 +223,7 @@ async function planRetrograde(plan: Plan, planet: Planet, today: DateTime, quiet
   const title = planet === 'mercury' ? retroMercuryNotificationTitle : retroVenusNotificationTitle;
   const reminderTime = quiet.silencePeriod && quiet.end ? quiet.end : { hour: 12, minute: 0 };
   for (const period of periods) {
-    const first = parseDate(period.split(' - ')[0], AppConstants.dateFormat);
+    const first = dateOfDayText(period.split(' - ')[0]);
     if (!first.isAfter(today)) continue;
     const eve = DateTime.local(first.year, first.month, first.day - 1, reminderTime.hour, reminderTime.minute);
     const zoned = plan.bind(eve);
@@ -239,7 +247,7 @@ async function runSchedule(args: ScheduleArguments): Promise<void> {
 
   const service = new NotificationService();
   const cancelled = service.cancelAllNotification().catch((error: unknown) => {
-    log.error(`cancelAllNotification failed: ${error instanceof Error ? error.message : String(error)}`);
+    log.error(`cancelAllNotification failed: ${errorMessage(error)}`);
   });
   const plan = new Plan(service, zone);
   try {
@@ -262,52 +270,7 @@ async function runSchedule(args: ScheduleArguments): Promise<void> {
 
 async function sortedDayKeys(): Promise<{ key: string; date: DateTime }[]> {
   const keys = await listStoredDayKeys();
-  return keys
-    .map((key) => ({ key, date: parseDate(key, AppConstants.dateFormat) }))
-    .sort((a, b) => a.date.dayKey - b.date.dayKey);
-}
-
-/**
- * Runs one after another and the last request wins: a run asked for while one is under
- * way waits, and of the waiting requests only the newest runs. A replaced request
- * settles with the run that replaced it.
- */
-class LatestWins<A> {
-  private running: Promise<void> | null = null;
-  private waiting: { args: A; settle: { resolve: () => void; reject: (e: unknown) => void }[] } | null = null;
-
-  constructor(private readonly run: (args: A) => Promise<void>) {}
-
-  request(args: A): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      const settle = { resolve, reject };
-      if (this.waiting) {
-        this.waiting.args = args;
-        this.waiting.settle.push(settle);
-      } else {
-        this.waiting = { args, settle: [settle] };
-      }
-      if (!this.running) this.next();
-    });
-  }
-
-  private next(): void {
-    const job = this.waiting;
-    if (!job) {
-      this.running = null;
-      return;
-    }
-    this.waiting = null;
-    this.running = this.run(job.args).then(
-      () => {
-        for (const s of job.settle) s.resolve();
-      },
-      (error: unknown) => {
-        for (const s of job.settle) s.reject(error);
-      },
-    );
-    void this.running.then(() => this.next());
-  }
+  return keys.map((key) => ({ key, date: dateOfDayText(key) })).sort((a, b) => a.date.dayKey - b.date.dayKey);
 }
 
 /** Asks for no plan: every pending reminder is cancelled, after the run under way. */

@@ -2,13 +2,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DateTime } from '../../core/date_time';
+import { captureLog, setConsoleLogging } from '../../core/log';
 import { installLocalNotifications } from '../../platform/local_notifications';
 import { TestingLocalNotifications } from '../../platform/testing/local_notifications';
 import { store } from '../../store';
 import { NodeFiles } from '../../store/backends/node';
-import { DateTime } from '../date_time';
 import { bindToZone } from '../handlers/zoned_time';
-import { captureLog, setConsoleLogging } from '../log';
 import {
   installLoadingRoot,
   installMainRoot,

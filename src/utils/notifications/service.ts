@@ -4,9 +4,10 @@
  * before its first wait, so a cancellation made before a run of schedulings arrives
  * before them.
  */
+
+import { log } from '../../core/log';
 import { getLocalNotifications, type ZonedMoment } from '../../platform/local_notifications';
 import { isSignedIn } from '../db';
-import { log } from '../log';
 import { installMainRoot } from '../providers';
 
 const int32Min = -(2 ** 31);

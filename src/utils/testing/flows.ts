@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../../../server/test_support';
+import { captureLog } from '../../core/log';
 import { registerRecordAdapters } from '../../models/adapters';
 import type { AppDay } from '../../models/day';
 import { installLocalNotifications } from '../../platform/local_notifications';
@@ -15,10 +16,9 @@ import { TestingLocalNotifications } from '../../platform/testing/local_notifica
 import { TestingPush } from '../../platform/testing/push';
 import { store } from '../../store';
 import { NodeFiles } from '../../store/backends/node';
-import { saveJWT } from '../db';
+import { openDays, saveJWT } from '../db';
 import { apiAuth, checkApiAndRegister, overrideServerChoice } from '../http_service';
 import { whenFlowsIdle } from '../loading';
-import { captureLog } from '../log';
 
 export interface DevAccount {
   status: { aspects: boolean; isbonus: boolean; ispaid: boolean; aspectsPeriods: string[]; expDate: string };
@@ -118,7 +118,7 @@ export class FlowsHarness {
 
 /** Every stored day by key, in a comparable form. */
 export async function storedDays(): Promise<Map<string, ReturnType<typeof dayForm>>> {
-  const box = await store.openLazy<AppDay>('days');
+  const box = await openDays();
   const days = new Map<string, ReturnType<typeof dayForm>>();
   for (const key of box.keys) {
     const day = await box.get(key);

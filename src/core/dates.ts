@@ -5,7 +5,6 @@
 import { format } from 'date-fns';
 import { ru } from 'date-fns/locale';
 import { DateTime } from './date_time';
-import { installRecalculateRoot } from './providers';
 
 type Field = 'year' | 'month' | 'day' | 'hour' | 'minute';
 
@@ -156,25 +155,4 @@ export function utcOffsetText(dt: DateTime = DateTime.now()): string {
   const offset = dt.toLocal().timeZoneOffsetMinutes;
   const abs = Math.abs(offset);
   return `${offset < 0 ? '-' : ''}${Math.floor(abs / 60)}:${two(abs % 60)}:00.000000`;
-}
-
-/**
- * Compares the device's UTC offset with the one the stored days were computed in. When it
- * changed (a daylight-saving change included), the recalculation page replaces the whole
- * application; the recalculation stores the new offset. Without a stored offset it does nothing.
- */
-export async function checkOffset(): Promise<void> {
-  // Loaded on demand: the access layer itself reads and writes date texts with this module.
-  const { loadOffset } = await import('./db');
-  const current = utcOffsetText();
-  let stored: string;
-  try {
-    stored = await loadOffset();
-  } catch (error) {
-    if (error instanceof TypeError) return;
-    throw error;
-  }
-  if (stored === current) return;
-  // Stored only once the days are computed again: a recalculation cut short runs again at the next start.
-  installRecalculateRoot();
 }

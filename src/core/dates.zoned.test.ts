@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppConstants } from '../constants/app';
 import { Moon } from '../models/moon';
+import { inZone, restoreZoneAfterEach } from '../utils/testing/zone';
 import { DateTime } from './date_time';
 import {
   dayTitleFromDateTime,
@@ -11,7 +12,6 @@ import {
   stringTimeFromDateTime,
   utcOffsetText,
 } from './dates';
-import { inZone, restoreZoneAfterEach } from './testing/zone';
 
 restoreZoneAfterEach();
 

@@ -2,11 +2,19 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DateTime } from '../../core/date_time';
+import { formatDate } from '../../core/dates';
+import { captureLog, setConsoleLogging } from '../../core/log';
 import { registerRecordAdapters } from '../../models/adapters';
 import { AppDay } from '../../models/day';
 import { Planner } from '../../models/planner';
 import { Settings } from '../../models/settings';
 import { UserStatus } from '../../models/user_status';
+import { store } from '../../store';
+import { NodeFiles } from '../../store/backends/node';
+import { openDays, saveOriginRetrogradePlanet } from '../../utils/db';
+import { bindToZone } from '../../utils/handlers/zoned_time';
+import { scheduleNotifications } from '../../utils/notifications/schedule';
 import {
   assertFutureMoment,
   installLocalNotifications,
@@ -14,18 +22,9 @@ import {
   type NotificationContent,
   type PendingNotification,
   type ZonedMoment,
-} from '../../platform/local_notifications';
-import { TestingLocalNotifications } from '../../platform/testing/local_notifications';
-import { store } from '../../store';
-import { NodeFiles } from '../../store/backends/node';
-import { DateTime } from '../date_time';
-import { formatDate } from '../dates';
-import { saveOriginRetrogradePlanet } from '../db';
-import { takeDaysBox } from '../handlers/stored_days';
-import { bindToZone } from '../handlers/zoned_time';
-import { captureLog, setConsoleLogging } from '../log';
+} from '../local_notifications';
+import { TestingLocalNotifications } from '../testing/local_notifications';
 import { applePendingLimit, type NativeScheduler, PendingLimit } from './pending_limit';
-import { scheduleNotifications } from './schedule';
 
 /** The native side of a device that holds what it is given; calls are recorded in order. */
 class NativeRecord implements NativeScheduler {
@@ -259,7 +258,7 @@ describe('the plan on a device that keeps 64 pending notifications', () => {
    * phase reminder is already past, and the retrograde eve, handed last, falls on the 3rd day.
    */
   async function storePlan(): Promise<Settings> {
-    const box = await takeDaysBox();
+    const box = await openDays();
     for (let i = 0; i <= 40; i++) {
       const d = DateTime.local(2024, 3, 15 + i);
       const aspectAt = DateTime.local(d.year, d.month, d.day, 10, 0);

@@ -49,3 +49,13 @@ export function captureLog(options: { quiet?: boolean } = {}): {
 export function setConsoleLogging(enabled: boolean): void {
   consoleEnabled = enabled;
 }
+
+/** The text of a thrown value: an Error's message, anything else as a string. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Starts `task` without waiting for it; a failure is logged (after `prefix`, if given) and goes no further. */
+export function startLogged(task: Promise<unknown>, prefix = ''): void {
+  task.catch((error: unknown) => log.error(`${prefix}${errorMessage(error)}`));
+}

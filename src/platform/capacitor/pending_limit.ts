@@ -6,8 +6,9 @@
  * order they arrive in. A reminder that comes in earlier than the latest one kept takes
  * that one's place.
  */
-import type { NotificationContent, ZonedMoment } from '../../platform/local_notifications';
-import { log } from '../log';
+
+import { log } from '../../core/log';
+import type { NotificationContent, ZonedMoment } from '../local_notifications';
 
 /** Pending local notifications an iOS app may have. */
 export const applePendingLimit = 64;

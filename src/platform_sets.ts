@@ -1,0 +1,51 @@
+/**
+ * The adapters of each platform, picked by the composition root (main.tsx) alone: no other
+ * module imports a platform's adapter.
+ */
+import { deployment } from './deployment';
+import type { PlatformSet } from './platform/index';
+
+const documentsDir = '/documents';
+
+type Services = Omit<PlatformSet, 'documentsDir'>;
+
+/** Each service's adapter, imported only when its platform is the one started. */
+type Loaders = { [K in keyof Services]: () => Promise<Services[K]> };
+
+async function loadPlatform(loaders: Loaders): Promise<PlatformSet> {
+  const names = Object.keys(loaders) as (keyof Services)[];
+  const adapters = await Promise.all(names.map((name) => loaders[name]()));
+  return { documentsDir, ...Object.fromEntries(names.map((name, i) => [name, adapters[i]])) } as PlatformSet;
+}
+
+const opfsFiles = async () => (await import('./store/backends/opfs')).createOpfsFiles();
+
+/** The installable web app: OPFS files, the Notification API, browser links and clipboard. */
+export function webPlatform(): Promise<PlatformSet> {
+  return loadPlatform({
+    files: opfsFiles,
+    localNotifications: async () => new (await import('./platform/web/local_notifications')).WebLocalNotifications(),
+    push: async () =>
+      (await import('./platform/web/push')).webPush({ push: deployment.push, devBaseUrl: deployment.apiBaseUrls[0] }),
+    links: async () => new (await import('./platform/web/links')).WebLinks(),
+    clipboard: async () => new (await import('./platform/web/clipboard')).WebClipboard(),
+    analytics: async () => new (await import('./platform/web/analytics')).LoggingAnalytics(),
+    fileExport: async () => new (await import('./platform/web/file_export')).WebFileExport(),
+    backButton: async () => new (await import('./platform/web/back_button')).HistoryBackButton(),
+  });
+}
+
+/** The phone app in the Capacitor WebView: OPFS files and the native plug-ins. */
+export function nativePlatform(): Promise<PlatformSet> {
+  return loadPlatform({
+    files: opfsFiles,
+    localNotifications: async () =>
+      new (await import('./platform/capacitor/local_notifications')).CapacitorLocalNotifications(),
+    push: async () => new (await import('./platform/capacitor/push')).CapacitorPush(),
+    links: async () => new (await import('./platform/capacitor/links')).CapacitorLinks(),
+    clipboard: async () => new (await import('./platform/capacitor/clipboard')).CapacitorClipboard(),
+    analytics: async () => new (await import('./platform/capacitor/analytics')).CapacitorAnalytics(),
+    fileExport: async () => new (await import('./platform/capacitor/file_export')).CapacitorFileExport(),
+    backButton: async () => new (await import('./platform/capacitor/back_button')).CapacitorBackButton(),
+  });
+}

@@ -1,0 +1,64 @@
+/**
+ * The calendar day, in its three forms, and every conversion between them:
+ * - `DateTime` at local 00:00 of the day;
+ * - `DayKey`, the number yyyymmdd of a date-time's own calendar fields, the key of the
+ *   computations' maps (a Map compares DateTime objects by identity);
+ * - `DayText`, "dd.MM.yyyy", the key of the box "days" and the day part of the server's texts.
+ * No other module builds or splits a "dd.MM.yyyy" text by hand.
+ */
+import { AppConstants } from '../constants/app';
+import { DateTime } from '../core/date_time';
+import { formatDate, parseDate } from '../core/dates';
+
+export type DayKey = number;
+
+/** "dd.MM.yyyy" */
+export type DayText = string;
+
+/** Values of the computations, one per local calendar day. */
+export type DayMap<V> = Map<DayKey, V>;
+
+/** The calendar day of `dt`'s own fields (the local ones after a conversion to local time). */
+export function dayKeyOf(dt: DateTime): DayKey {
+  return dt.dayKey;
+}
+
+/** Local 00:00 of the day. */
+export function dateOfDayKey(key: DayKey): DateTime {
+  return DateTime.fromDayKey(key);
+}
+
+/** The "dd.MM.yyyy" text of `dt`'s own calendar day. */
+export function dayTextOf(dt: DateTime): DayText {
+  return formatDate(dt, AppConstants.dateFormat);
+}
+
+export function dayTextOfKey(key: DayKey): DayText {
+  return dayTextOf(dateOfDayKey(key));
+}
+
+/** Local 00:00 of the day the text names; a text of another form fails. */
+export function dateOfDayText(text: DayText): DateTime {
+  return parseDate(text, AppConstants.dateFormat);
+}
+
+export function dayKeyOfText(text: DayText): DayKey {
+  return dateOfDayText(text).dayKey;
+}
+
+/** The local moment at the wall-clock `time` ("HH:mm") of the day. */
+export function momentOnDay(day: DayText, time: string): DateTime {
+  return parseDate(`${day} ${time}`, AppConstants.dateTimeFormat);
+}
+
+/** Local 00:00 of the day `days` calendar days after `day`'s own day (a wall-clock step, safe across DST). */
+export function calendarDayAfter(day: DateTime, days = 1): DateTime {
+  return DateTime.local(day.year, day.month, day.day + days);
+}
+
+/** Splits "left - right" at the first " - "; a text without it is refused. */
+export function splitPeriod(text: string): [string, string] {
+  const at = text.indexOf(' - ');
+  if (at < 0) throw new Error(`Invalid period text (no " - "): "${text}"`);
+  return [text.slice(0, at), text.slice(at + 3)];
+}

@@ -1,0 +1,56 @@
+/**
+ * The access layer: the only code that knows which boxes exist (the table in `boxes.ts`),
+ * which keys they hold and the type of each value. Every operation opens its box, works
+ * and closes it, except the box "days" (`days.ts`), which stays open for the whole run.
+ */
+export { type BoxEntry, boxes } from './boxes';
+export {
+  clearDays,
+  flushDays,
+  listStoredDayKeys,
+  loadDay,
+  loadMonth,
+  loadStoredDaySpan,
+  openDays,
+  readStoredDay,
+  writeDays,
+} from './days';
+export { loadForecast, saveForecast } from './forecast';
+export { cleanupDatabase } from './logout';
+export {
+  clearOriginNoCourse,
+  clearOriginPlanner,
+  clearOriginRetrogradePlanet,
+  loadOriginMoon,
+  loadOriginNoCourse,
+  loadOriginPlanner,
+  loadOriginRetrogradePlanet,
+  type MoonKind,
+  type RetrogradePlanet,
+  saveOriginMoon,
+  saveOriginNoCourse,
+  saveOriginRetrogradePlanet,
+  savePlanner,
+} from './origin';
+export {
+  loadAccessToken,
+  loadNotificationSettings,
+  loadOffset,
+  loadServerUrl,
+  replaceServerUrl,
+  saveJWT,
+  saveNotificationSettings,
+  saveOffset,
+  saveServerUrl,
+} from './settings';
+export { withBox, withLazyBox } from './shared';
+export {
+  clearBonus,
+  isSignedIn,
+  loadBonus,
+  loadUserStatus,
+  saveBonus,
+  saveUserStatus,
+  updateAspectsStatus,
+  updateBonusStatus,
+} from './user';

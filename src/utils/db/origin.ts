@@ -1,0 +1,157 @@
+// Origin data: the raw downloads, kept to compute the days again without the server.
+import { AppConstants } from '../../constants/app';
+import type { DateTime } from '../../core/date_time';
+import { formatDate, parseDate } from '../../core/dates';
+import { log } from '../../core/log';
+import { Moon } from '../../models/moon';
+import { Planner } from '../../models/planner';
+import { splitPeriod } from '../calendar_day';
+import { boxes, originMoonBoxes, originRetroBoxes } from './boxes';
+import { missing, requireRecord, requireText } from './reads';
+import { withBox, withLazyBox } from './shared';
+
+export type MoonKind = keyof typeof originMoonBoxes;
+export type RetrogradePlanet = keyof typeof originRetroBoxes;
+
+const ORIGIN_LAST = boxes.originLast.name;
+const ORIGIN_NO_COURSE = boxes.originNoCourse.name;
+const ORIGIN_PLANNER = boxes.originPlanner.name;
+
+/**
+ * Keys of moments are the UTC wall-clock text, whatever form the date-time has when
+ * written: the callers convert the same objects to local time while a save runs, and
+ * local keys would shift every event after a change of zone.
+ */
+function momentKey(date: DateTime): string {
+  return formatDate(date.toUtc(), AppConstants.dateTimeFormat);
+}
+
+/**
+ * Several aspects can be exact in the same minute, so the aspect text follows the moment; the
+ * reader takes the moment from the start of the key and ignores the rest.
+ */
+function plannerKey(aspect: Planner): string {
+  return `${momentKey(aspect.date)} ${aspect.aspect}`;
+}
+
+function momentOfKey(key: unknown, box: string): DateTime {
+  if (typeof key !== 'string') throw missing(box, String(key), 'moment key');
+  return parseDate(key, AppConstants.dateTimeFormat, { utc: true });
+}
+
+export async function saveOriginMoon(events: Moon[], kind: MoonKind): Promise<void> {
+  log.info('saveOriginMoon started');
+  // One write for the whole download: one round trip, and either all of it is stored or none.
+  await withLazyBox(originMoonBoxes[kind].name, (box) =>
+    box.putAll(events.map((event) => [momentKey(event.date), event.text] as const)),
+  );
+  // An empty download has no last event, and an earlier year's never replaces a later one.
+  const last = events.at(-1);
+  if (last) {
+    await withBox(ORIGIN_LAST, async (box) => {
+      const stored = box.get(kind);
+      if (stored instanceof Moon && stored.date.isAfter(last.date)) return;
+      await box.put(kind, last);
+    });
+  }
+  log.info('moon origin data saved');
+}
+
+/** The stored events in key order, each at its UTC moment. */
+export async function loadOriginMoon(kind: MoonKind): Promise<Moon[]> {
+  const name = originMoonBoxes[kind].name;
+  return withBox(name, (box) =>
+    box.keys.map((key) => new Moon(momentOfKey(key, name), requireText(box.get(key), name, key))),
+  );
+}
+
+/** The start of a period "dd.MM.yyyy HH:mm - dd.MM.yyyy HH:mm" (UTC wall clock); null for another text. */
+function periodStart(period: string): DateTime | null {
+  try {
+    return parseDate(splitPeriod(period)[0], AppConstants.dateTimeFormat, { utc: true });
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the stored period begins after the new one, so that the new one must not replace it. */
+function startsLater(stored: string, period: string): boolean {
+  const a = periodStart(stored);
+  const b = periodStart(period);
+  return a !== null && b !== null && a.isAfter(b);
+}
+
+export async function saveOriginNoCourse(periods: string[]): Promise<void> {
+  log.info('saveOriginNoCourse started');
+  await withBox(ORIGIN_NO_COURSE, (box) => box.addAll(periods));
+  const last = periods.at(-1);
+  if (last !== undefined) {
+    await withBox(ORIGIN_LAST, async (box) => {
+      const stored = box.get('no_course');
+      if (typeof stored === 'string' && startsLater(stored, last)) return;
+      await box.put('no_course', last);
+    });
+  }
+  log.info('no course origin data saved');
+}
+
+export async function loadOriginNoCourse(): Promise<string[]> {
+  return withBox(ORIGIN_NO_COURSE, (box) => box.keys.map((key) => requireText(box.get(key), ORIGIN_NO_COURSE, key)));
+}
+
+/** Empties the appended periods before a full download stores them anew. */
+export async function clearOriginNoCourse(): Promise<void> {
+  await withBox(ORIGIN_NO_COURSE, (box) => box.clear());
+}
+
+export async function saveOriginRetrogradePlanet(periods: string[], planet: RetrogradePlanet): Promise<void> {
+  log.info('saveOriginRetrogradePlanet started');
+  await withLazyBox(originRetroBoxes[planet].name, (box) => box.addAll(periods));
+  log.info('retrograde planet origin data saved');
+}
+
+export async function loadOriginRetrogradePlanet(planet: RetrogradePlanet): Promise<string[]> {
+  const name = originRetroBoxes[planet].name;
+  return withBox(name, (box) => box.keys.map((key) => requireText(box.get(key), name, key)));
+}
+
+/** Empties the appended periods before a full download stores them anew. */
+export async function clearOriginRetrogradePlanet(planet: RetrogradePlanet): Promise<void> {
+  await withLazyBox(originRetroBoxes[planet].name, (box) => box.clear());
+}
+
+/** The same aspect downloaded again for its minute replaces the stored one; other aspects of that minute stay. */
+export async function savePlanner(aspects: Planner[]): Promise<void> {
+  log.info('savePlanner started');
+  // One write for the whole download; a key given twice keeps its later aspect, as a run of puts would.
+  await withLazyBox(ORIGIN_PLANNER, (box) =>
+    box.putAll(aspects.map((aspect) => [plannerKey(aspect), aspect] as const)),
+  );
+  log.info('planner origin data saved');
+}
+
+/**
+ * The stored aspects in key order: all of them without `startDate`, else those strictly
+ * between the bounds. The box stays open.
+ */
+export async function loadOriginPlanner(startDate?: DateTime | null, endDate?: DateTime | null): Promise<Planner[]> {
+  return withLazyBox(
+    ORIGIN_PLANNER,
+    async (box) => {
+      const taken = box.keys.filter((key) => {
+        const moment = momentOfKey(key, ORIGIN_PLANNER);
+        if (!startDate) return true;
+        return moment.isAfter(startDate) && (!endDate || moment.isBefore(endDate));
+      });
+      const aspects: Planner[] = [];
+      for (const key of taken) aspects.push(requireRecord(await box.get(key), Planner, ORIGIN_PLANNER, key));
+      return aspects;
+    },
+    { keepOpen: true },
+  );
+}
+
+/** Every stored aspect goes, before the rebuilt ones are stored. */
+export async function clearOriginPlanner(): Promise<void> {
+  await withLazyBox(ORIGIN_PLANNER, (box) => box.clear());
+}

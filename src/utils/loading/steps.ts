@@ -1,0 +1,221 @@
+/** The steps the flows share: downloads, raw-list saves, the day computations. */
+
+import { DateTime } from '../../core/date_time';
+import { errorMessage, log } from '../../core/log';
+import type { Moon } from '../../models/moon';
+import type { Planner } from '../../models/planner';
+import type { Settings } from '../../models/settings';
+import type { TempMoon } from '../../models/temp_moon';
+import type { UserStatus } from '../../models/user_status';
+import type { StartedTasks } from '../async/started_tasks';
+import { type DayMap, dateOfDayKey } from '../calendar_day';
+import {
+  clearBonus,
+  clearOriginNoCourse,
+  clearOriginRetrogradePlanet,
+  loadOriginMoon,
+  loadOriginNoCourse,
+  loadOriginRetrogradePlanet,
+  saveBonus,
+  saveOriginMoon,
+  saveOriginNoCourse,
+  saveOriginRetrogradePlanet,
+  savePlanner,
+} from '../db';
+import { proceedDays } from '../handlers/days';
+import { getFirstDate, proceedMoon, proceedNoCourse, proceedRetrogradePlanet } from '../handlers/moon';
+import { formPlannerPeriods, recalculatePlanner } from '../handlers/planner';
+import {
+  downloadBonus,
+  downloadMoon,
+  downloadNoCourse,
+  downloadPlanner,
+  downloadRetrogradePlanet,
+} from '../http_service';
+import { scheduleNotifications } from '../notifications/schedule';
+import { NotificationService } from '../notifications/service';
+
+export const appTitle = 'Lunoris';
+const plannerLoadedId = 1;
+export const bonusLoadedId = 0;
+export const forecastLoadedId = 1;
+
+/** "\r" pairs go, "\n" pairs become line breaks (the server sends them as two characters). */
+export function cleanBonusText(text: string): string {
+  log.info('clearing bonuses');
+  return text.replaceAll('\\r', '').replaceAll('\\n', '\n');
+}
+
+/** The first and last day to compute: the last day is the end of the month of the latest phase. */
+export function dayRange(
+  phases: DayMap<TempMoon>,
+  signs: DayMap<TempMoon> | null,
+): { firstDate: DateTime; endDate: DateTime } {
+  const phaseDays = [...phases.keys()].sort((a, b) => a - b);
+  if (phaseDays.length === 0) throw new Error('No moon phases to compute the days from');
+  const earliestPhase = dateOfDayKey(phaseDays[0]);
+  const latest = dateOfDayKey(phaseDays[phaseDays.length - 1]);
+  const endDate = DateTime.local(latest.year, latest.month + 1, 0);
+  if (signs === null || signs.size === 0) return { firstDate: earliestPhase, endDate };
+  const earliestSign = dateOfDayKey(Math.min(...signs.keys()));
+  return { firstDate: getFirstDate(earliestPhase, earliestSign), endDate };
+}
+
+export interface GeneralData {
+  phases: Moon[];
+  signs: Moon[];
+  noCourse: string[];
+  mercury: string[];
+  venus: string[];
+}
+
+export interface GeneralMaps {
+  phases: DayMap<TempMoon>;
+  signs: DayMap<TempMoon>;
+  noCourse: DayMap<string>;
+  mercury: DayMap<string>;
+  venus: DayMap<string>;
+}
+
+export async function downloadGeneral(accessToken: string, year?: string): Promise<GeneralData> {
+  const options = year === undefined ? {} : { year };
+  const phases = await downloadMoon(accessToken, 'phases', options);
+  const signs = await downloadMoon(accessToken, 'signs', options);
+  const noCourse = await downloadNoCourse(accessToken, options);
+  const mercury = await downloadRetrogradePlanet(accessToken, 'mercury', options);
+  const venus = await downloadRetrogradePlanet(accessToken, 'venus', options);
+  return { phases, signs, noCourse, mercury, venus };
+}
+
+/**
+ * Starts the five raw-list saves in their order. With `replace` the appended lists are
+ * emptied first, so that a repeated first download does not store them twice.
+ */
+export function startRawSaves(tasks: StartedTasks, data: GeneralData, replace: boolean): void {
+  tasks.start('saveOriginMoon', () => saveOriginMoon(data.phases, 'phases'));
+  tasks.start('saveOriginMoon', () => saveOriginMoon(data.signs, 'signs'));
+  tasks.start('saveOriginNoCourse', async () => {
+    if (replace) await clearOriginNoCourse();
+    await saveOriginNoCourse(data.noCourse);
+  });
+  tasks.start('saveOriginRetrogradePlanet', async () => {
+    if (replace) await clearOriginRetrogradePlanet('mercury');
+    await saveOriginRetrogradePlanet(data.mercury, 'mercury');
+  });
+  tasks.start('saveOriginRetrogradePlanet', async () => {
+    if (replace) await clearOriginRetrogradePlanet('venus');
+    await saveOriginRetrogradePlanet(data.venus, 'venus');
+  });
+}
+
+export function computeMaps(data: GeneralData, toLocal: boolean): GeneralMaps {
+  return {
+    phases: proceedMoon(data.phases, 'phases', toLocal),
+    signs: proceedMoon(data.signs, 'signs', toLocal),
+    noCourse: proceedNoCourse(data.noCourse, toLocal),
+    mercury: proceedRetrogradePlanet(data.mercury),
+    venus: proceedRetrogradePlanet(data.venus),
+  };
+}
+
+export function buildDays(
+  maps: GeneralMaps,
+  planner: DayMap<Planner[]>,
+  range: { firstDate: DateTime; endDate: DateTime },
+  aspectsPeriods: string[] | null,
+): Promise<void> {
+  return proceedDays(
+    maps.phases,
+    maps.signs,
+    maps.noCourse,
+    maps.mercury,
+    maps.venus,
+    planner,
+    range.firstDate,
+    range.endDate,
+    aspectsPeriods,
+  );
+}
+
+/**
+ * Stored moments come back in key order ("dd.MM.yyyy HH:mm" texts sort by day of month
+ * first); the computations take the first event and the later of two as the download has them.
+ */
+export function inTimeOrder<T extends { date: DateTime }>(records: T[]): T[] {
+  return records.sort((a, b) => a.date.ms - b.date.ms);
+}
+
+/** The bonus texts, cleaned; nothing is stored yet. */
+export async function downloadCleanBonus(accessToken: string): Promise<string[]> {
+  return (await downloadBonus(accessToken)).map(cleanBonusText);
+}
+
+/** Cleared only once the new texts are here: a failed download keeps the old ones. */
+export async function replaceBonus(tasks: StartedTasks, texts: string[]): Promise<void> {
+  await clearBonus();
+  tasks.start('saveBonus', () => saveBonus(texts));
+}
+
+/** Every chunk of the periods' aspects; nothing is stored until all of them are here. */
+export async function downloadAspects(periods: string[], accessToken: string): Promise<Planner[]> {
+  log.info('proceedPlanner started');
+  const records: Planner[] = [];
+  for (const chunk of formPlannerPeriods(periods)) records.push(...(await downloadPlanner(accessToken, chunk)));
+  return records;
+}
+
+/**
+ * Groups the downloaded aspects by local day and starts storing them. Grouped first, so
+ * the store writes the converted records (local dates, words, time).
+ */
+export function groupAndSaveAspects(tasks: StartedTasks, records: Planner[], toLocal: boolean): DayMap<Planner[]> {
+  const map = recalculatePlanner(records, toLocal);
+  tasks.start('savePlanner', () => savePlanner(records));
+  log.info('proceedPlanner finished');
+  return map;
+}
+
+/** The stored raw lists, the moon events in time order as a download has them. */
+export async function loadStoredGeneral(): Promise<GeneralData> {
+  const data: GeneralData = {
+    phases: await loadOriginMoon('phases'),
+    signs: await loadOriginMoon('signs'),
+    noCourse: await loadOriginNoCourse(),
+    mercury: await loadOriginRetrogradePlanet('mercury'),
+    venus: await loadOriginRetrogradePlanet('venus'),
+  };
+  // The stored keys are not in calendar order; the computations expect the download's order.
+  inTimeOrder(data.phases);
+  inTimeOrder(data.signs);
+  return data;
+}
+
+/**
+ * Adds a year's raw lists to the stored ones: moon events by moment, periods once each
+ * (a year downloaded again adds nothing). Waited for: the days are computed from the result.
+ */
+export async function mergeRawLists(data: GeneralData): Promise<void> {
+  await saveOriginMoon(data.phases, 'phases');
+  await saveOriginMoon(data.signs, 'signs');
+  const noCourse = new Set(await loadOriginNoCourse());
+  await saveOriginNoCourse(data.noCourse.filter((text) => !noCourse.has(text)));
+  for (const planet of ['mercury', 'venus'] as const) {
+    const known = new Set(await loadOriginRetrogradePlanet(planet));
+    await saveOriginRetrogradePlanet(
+      data[planet].filter((text) => !known.has(text)),
+      planet,
+    );
+  }
+}
+
+export function startSchedule(tasks: StartedTasks, settings: Settings, status: UserStatus): void {
+  tasks.start('scheduleNotifications', () => scheduleNotifications({ settings, userStatus: status }));
+}
+
+/** The new plan begins by removing every notification on the device, so the message comes after it. */
+export async function scheduleThenTell(settings: Settings, status: UserStatus): Promise<void> {
+  await scheduleNotifications({ settings, userStatus: status }).catch((error: unknown) =>
+    log.error(`scheduleNotifications failed: ${errorMessage(error)}`),
+  );
+  await new NotificationService().showLocalNotification(plannerLoadedId, appTitle, 'Загружен планер');
+}
