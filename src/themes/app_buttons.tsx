@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactElement, type ReactNode, useState } from 'react';
-import { log } from '../core/log';
+import { errorMessage, log } from '../core/log';
 import { launchLink } from '../platform/links';
 import * as theme from './main_theme';
 import { colors } from './main_theme';
@@ -58,7 +58,7 @@ export function BaseButton({ children, width, onTap, label, style, className }: 
 
 /** Starts opening a link; a failure ("Could not launch …") is logged and the screen stays as it was. */
 export function openLink(link: string, options: { parse?: boolean } = {}): void {
-  launchLink(link, options).catch((e: unknown) => log.error(e instanceof Error ? e.message : String(e)));
+  launchLink(link, options).catch((e: unknown) => log.error(errorMessage(e)));
 }
 
 export const AppButtons = {

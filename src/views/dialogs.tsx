@@ -44,9 +44,11 @@ export function displaySnackBar(context: DialogContext, text: string): void {
 
 let nextId = 1;
 
-/** The main tabs' bar, when shown: a snack bar stands just above it instead of covering it. */
-function tabBarAbove(): HTMLElement | undefined {
-  return document.querySelector<HTMLElement>('ion-tab-bar.main-tab-bar') ?? undefined;
+let tabBar: HTMLElement | undefined;
+
+/** The main tabs hand over their bar while shown: a snack bar stands just above it instead of covering it. */
+export function setSnackBarAnchor(element: HTMLElement | null): void {
+  tabBar = element ?? undefined;
 }
 
 function DialogFrame(props: { label: string; onClose: () => void; children: ReactNode }): ReactElement {
@@ -91,7 +93,7 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
   const context = useMemo<DialogContext>(
     () => ({
       showDialog: (dialog) => setDialogs((open) => [...open, { ...dialog, id: nextId++ } as Dialog]),
-      showSnackBar: (text) => setSnack({ id: nextId++, text, anchor: tabBarAbove() }),
+      showSnackBar: (text) => setSnack({ id: nextId++, text, anchor: tabBar }),
     }),
     [],
   );

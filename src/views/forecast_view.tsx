@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { type CSSProperties, type ReactElement, type RefObject, useEffect, useRef, useState } from 'react';
-import { log } from '../core/log';
+import { errorMessage, log } from '../core/log';
 import { deployment } from '../deployment';
 import type { Forecast } from '../models/forecast';
 import type { ForecastsList } from '../models/forecasts_list';
@@ -192,11 +192,11 @@ async function loadOrDownload(): Promise<Map<number, ForecastsList> | null> {
   try {
     years = await loadForecast();
   } catch (e) {
-    log.error(`loadForecast failed: ${e instanceof Error ? e.message : String(e)}`);
+    log.error(`loadForecast failed: ${errorMessage(e)}`);
   }
   if (years === null) {
     log.info('Snapshot has not data');
-    updateForecast().catch((e: unknown) => log.error(e instanceof Error ? e.message : String(e)));
+    updateForecast().catch((e: unknown) => log.error(errorMessage(e)));
   }
   return years;
 }

@@ -2,7 +2,7 @@ import { IonContent, IonDatetime, IonModal, IonPage } from '@ionic/react';
 import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useState } from 'react';
 import { AppConstants } from '../constants/app';
 import { parseDate, type TimeOfDay, TimeOfDayConverter } from '../core/dates';
-import { log } from '../core/log';
+import { errorMessage, log } from '../core/log';
 import type { Settings } from '../models/settings';
 import { AppButtons } from '../themes/app_buttons';
 import { AppSwitch } from '../themes/app_switch';
@@ -296,7 +296,7 @@ function SettingsBody(props: { settings: Settings; change: () => void; pick: (fi
 }
 
 function started(task: Promise<unknown>, name: string): void {
-  task.catch((e: unknown) => log.error(`${name} failed: ${e instanceof Error ? e.message : String(e)}`));
+  task.catch((e: unknown) => log.error(`${name} failed: ${errorMessage(e)}`));
 }
 
 /** The notification preferences: edited on the screen, stored and planned anew on save. */
@@ -315,7 +315,7 @@ export function SettingsView(): ReactElement {
       (loaded) => {
         if (shown) setSettings(loaded);
       },
-      (e: unknown) => log.error(`loadNotificationSettings failed: ${e instanceof Error ? e.message : String(e)}`),
+      (e: unknown) => log.error(`loadNotificationSettings failed: ${errorMessage(e)}`),
     );
     return () => {
       shown = false;
@@ -343,7 +343,7 @@ export function SettingsView(): ReactElement {
     try {
       initial = readStoredTime(settings[field]);
     } catch (e) {
-      log.error(e instanceof Error ? e.message : String(e));
+      log.error(errorMessage(e));
     }
     setPicking({ field, initial });
   };
@@ -404,7 +404,7 @@ function ExactAlarmsRow(): ReactElement | null {
       (now) => {
         if (shown) setState(now);
       },
-      (e: unknown) => log.error(`exactAlarms failed: ${e instanceof Error ? e.message : String(e)}`),
+      (e: unknown) => log.error(`exactAlarms failed: ${errorMessage(e)}`),
     );
     return () => {
       shown = false;
@@ -413,7 +413,7 @@ function ExactAlarmsRow(): ReactElement | null {
   if (state !== 'refused') return null;
   const allow = () =>
     offerExactAlarmsAgain().then(setState, (e: unknown) =>
-      log.error(`offerExactAlarmsAgain failed: ${e instanceof Error ? e.message : String(e)}`),
+      log.error(`offerExactAlarmsAgain failed: ${errorMessage(e)}`),
     );
   return (
     <div className="exact-alarms-row" style={{ padding: '0 16px' }}>

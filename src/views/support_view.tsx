@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { ReactElement } from 'react';
-import { log } from '../core/log';
+import { errorMessage, log } from '../core/log';
 import { deployment } from '../deployment';
 import { getClipboard } from '../platform/clipboard';
 import { launchLink } from '../platform/links';
@@ -20,7 +20,7 @@ export async function writeToSupport(email: string, dialogs: DialogContext): Pro
   try {
     await launchLink(`mailto:${email}`);
   } catch (e) {
-    log.info(e instanceof Error ? e.message : String(e));
+    log.info(errorMessage(e));
     await getClipboard().write(email);
     displaySnackBar(dialogs, 'email скопирован');
   }
@@ -31,9 +31,7 @@ export function SupportView(): ReactElement {
   const dialogs = useDialogs();
   const { support } = deployment;
   const email = () => {
-    writeToSupport(support.email, dialogs).catch((e: unknown) =>
-      log.error(`support e-mail: ${e instanceof Error ? e.message : String(e)}`),
-    );
+    writeToSupport(support.email, dialogs).catch((e: unknown) => log.error(`support e-mail: ${errorMessage(e)}`));
   };
   return (
     <IonPage className="support-view">

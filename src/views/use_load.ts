@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
+import { errorMessage } from '../core/log';
 
 export type Loaded<T> = { state: 'loading' } | { state: 'failed'; error: string } | { state: 'done'; value: T };
 
 export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return errorMessage(e);
 }
 
 /**
