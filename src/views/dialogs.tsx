@@ -44,11 +44,9 @@ export function displaySnackBar(context: DialogContext, text: string): void {
 
 let nextId = 1;
 
-let tabBar: HTMLElement | undefined;
-
-/** The main tabs hand over their bar while shown: a snack bar stands just above it instead of covering it. */
-export function setSnackBarAnchor(element: HTMLElement | null): void {
-  tabBar = element ?? undefined;
+/** The main tabs' bar, when shown: a snack bar stands just above it instead of covering it. */
+function tabBarAbove(): HTMLElement | undefined {
+  return document.querySelector<HTMLElement>('ion-tab-bar.main-tab-bar') ?? undefined;
 }
 
 function DialogFrame(props: { label: string; onClose: () => void; children: ReactNode }): ReactElement {
@@ -93,7 +91,7 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
   const context = useMemo<DialogContext>(
     () => ({
       showDialog: (dialog) => setDialogs((open) => [...open, { ...dialog, id: nextId++ } as Dialog]),
-      showSnackBar: (text) => setSnack({ id: nextId++, text, anchor: tabBar }),
+      showSnackBar: (text) => setSnack({ id: nextId++, text, anchor: tabBarAbove() }),
     }),
     [],
   );

@@ -7,7 +7,6 @@ import { colors } from '../themes/main_theme';
 import { TabPageStack } from '../themes/page_stack';
 import { startMainMenuTasks } from '../utils/providers';
 import { DayWidget } from './day_view';
-import { setSnackBarAnchor } from './dialogs';
 import type { TabController } from './month_view';
 
 // The month, year and menu tabs load on first use, which keeps the first screen light.
@@ -95,7 +94,7 @@ export function MainMenu(): ReactElement {
             <TabPageStack tab="menu" root={() => <MenuView />} />
           ))}
         </IonTab>
-        <IonTabBar ref={setSnackBarAnchor} slot="bottom" selectedTab="day" className="main-tab-bar">
+        <IonTabBar slot="bottom" selectedTab="day" className="main-tab-bar">
           {tabs.map((tab, at) => (
             <IonTabButton key={tab.name} tab={tab.name}>
               {at === index ? theme.activeNavbarIcon(tab.icon) : theme.navbarIcon(tab.icon)}
