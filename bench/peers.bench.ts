@@ -27,26 +27,14 @@ import { NodeFiles } from '../src/store/backends/node';
 import { crc32 } from '../src/store/crc32';
 import { TypeRegistry } from '../src/store/type_registry';
 import { report } from './report';
+import { dayKey, keys, N, valueFor, values } from './store_workload';
 
-const N = 100_000;
 const SINGLES = 10_000;
 const BATCH = 1_000;
 const GETS = 20_000;
 const RUNS = 3;
 const CHUNK = 64_000;
 
-function dayKey(i: number): string {
-  const d = new Date(Date.UTC(1800, 0, 1) + i * 86_400_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getUTCDate())}.${p(d.getUTCMonth() + 1)}.${d.getUTCFullYear()}`;
-}
-
-function valueFor(key: string, i: number, version = ''): string {
-  return `${key} ${'луна '.repeat(8)}${i}`.padEnd(100, '.') + version;
-}
-
-const keys = Array.from({ length: N }, (_, i) => dayKey(i));
-const values = keys.map((k, i) => valueFor(k, i));
 const half = N / 2;
 const newer = keys.slice(0, half).map((k, i) => valueFor(k, i, '!'));
 

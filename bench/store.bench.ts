@@ -23,20 +23,11 @@ import { NodeFiles } from '../src/store/backends/node';
 import { crc32 } from '../src/store/crc32';
 import { TypeRegistry } from '../src/store/type_registry';
 import { report } from './report';
+import { keys, N, values } from './store_workload';
 
-const N = 100_000;
 const BATCH = 1_000;
 const GETS = 20_000;
 const RUNS = 3;
-
-function dayKey(i: number): string {
-  const d = new Date(Date.UTC(1800, 0, 1) + i * 86_400_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getUTCDate())}.${p(d.getUTCMonth() + 1)}.${d.getUTCFullYear()}`;
-}
-
-const keys = Array.from({ length: N }, (_, i) => dayKey(i));
-const values = keys.map((k, i) => `${k} ${'луна '.repeat(8)}${i}`.padEnd(100, '.'));
 
 /** The frames the store writes, encoded once, batch by batch. */
 function encodeBatches(batch: number, version = ''): { buffers: Uint8Array[]; lengths: number[] } {

@@ -1,5 +1,6 @@
 import { IonContent, IonPage, IonRadio, IonRadioGroup } from '@ionic/react';
 import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
+import { errorMessage } from '../core/log';
 import { AppButtons, BaseButton } from '../themes/app_buttons';
 import { AppSwitch } from '../themes/app_switch';
 import * as widgets from '../themes/app_widgets';
@@ -18,7 +19,7 @@ import {
 } from '../utils/calendar_export/choices';
 import { noKindChosenMessage } from '../utils/calendar_export/messages';
 import { loadUserStatus } from '../utils/db';
-import { errorText, useLoad } from './use_load';
+import { useLoad } from './use_load';
 
 // The file is built by its own chunk (with the calendar library), fetched when this page opens.
 const loadExport = () => import('../utils/calendar_export/export');
@@ -54,7 +55,7 @@ function ExportForm({ personalAccess }: { personalAccess: boolean }): ReactEleme
       const outcome = await exportCalendar({ kinds, range });
       setStatus({ state: 'done', message: outcome.message });
     } catch (e) {
-      setStatus({ state: 'done', message: `Error: ${errorText(e)}` });
+      setStatus({ state: 'done', message: `Error: ${errorMessage(e)}` });
     }
   };
 

@@ -1,12 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
-import { log } from '../core/log';
+import { errorMessage, log } from '../core/log';
 import { BaseButton } from '../themes/app_buttons';
 import { Spinner } from '../themes/app_widgets';
 import * as theme from '../themes/main_theme';
 import { backgroundStyle, colors } from '../themes/main_theme';
 import { initialLoading } from '../utils/loading';
-import { errorText } from './use_load';
 
 /** The page shown while the initial loading runs; the flow itself installs the main root. */
 export function LoadingWidget({
@@ -63,7 +62,7 @@ export function Loading({ accessToken }: { accessToken: string }): ReactElement 
     if (started.current === attempt) return;
     started.current = attempt;
     initialLoading(accessToken).catch((e: unknown) => {
-      log.error(errorText(e));
+      log.error(errorMessage(e));
       setFailed(true);
     });
   }, [accessToken, attempt]);

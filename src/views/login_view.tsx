@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { type ReactElement, useState } from 'react';
-import { log } from '../core/log';
+import { errorMessage, log } from '../core/log';
 import { BaseButton } from '../themes/app_buttons';
 import { Spinner } from '../themes/app_widgets';
 import * as theme from '../themes/main_theme';
@@ -10,7 +10,6 @@ import { apiAuth, checkApiAndRegister } from '../utils/http_service';
 import { showServerUnavailableDialog, showWelcomeDialog, useDialogs } from './dialogs';
 import { phoneNumberFrom, phoneNumberProblem } from './phone_number';
 import { preloadSignedInRoots } from './roots';
-import { errorText } from './use_load';
 
 // The hint's colour and size, one step up so that it reads as a message (AFAFCF on the night picture).
 const problemStyle = { ...theme.drawerDescriptionStyle, fontSize: 14, textAlign: 'center' } as const;
@@ -36,11 +35,11 @@ export function Login(): ReactElement {
       }
       const jwt = await apiAuth(phone, String(password));
       preloadSignedInRoots();
-      saveJWT(jwt).catch((e: unknown) => log.error(errorText(e)));
+      saveJWT(jwt).catch((e: unknown) => log.error(errorMessage(e)));
       showWelcomeDialog(dialogs, jwt.accessToken);
     } catch (e) {
       // A failed sign-in would otherwise leave the screen busy with no word: say the servers are out of reach.
-      log.error(errorText(e));
+      log.error(errorMessage(e));
       showServerUnavailableDialog(dialogs);
       setBusy(false);
     }

@@ -1,7 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { type ReactElement, useEffect, useState } from 'react';
+import { errorMessage } from '../core/log';
 import * as widgets from '../themes/app_widgets';
-import { errorText } from './use_load';
 
 /**
  * A black page that runs `task` once, shows the loading spinner meanwhile, and calls `then`
@@ -25,7 +25,7 @@ export function TaskPage({
         if (shown && done === true) then();
       },
       (e: unknown) => {
-        if (shown) setError(errorText(e));
+        if (shown) setError(errorMessage(e));
       },
     );
     return () => {

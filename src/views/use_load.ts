@@ -3,10 +3,6 @@ import { errorMessage } from '../core/log';
 
 export type Loaded<T> = { state: 'loading' } | { state: 'failed'; error: string } | { state: 'done'; value: T };
 
-export function errorText(e: unknown): string {
-  return errorMessage(e);
-}
-
 /**
  * Runs `load` again whenever `key` changes and shows only the newest result: an answer that
  * arrives after a newer request was made is dropped, whatever order the answers come in.
@@ -25,7 +21,7 @@ export function useLoad<T>(key: string | number, load: () => Promise<T>): Loaded
         if (current) setResult({ key, loaded: { state: 'done', value } });
       },
       (e: unknown) => {
-        if (current) setResult({ key, loaded: { state: 'failed', error: errorText(e) } });
+        if (current) setResult({ key, loaded: { state: 'failed', error: errorMessage(e) } });
       },
     );
     return () => {
