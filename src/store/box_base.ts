@@ -5,7 +5,15 @@ import { BinaryReader } from './binary_reader';
 import { type BinaryWriter, checkKey, MAX_INT_KEY } from './binary_writer';
 import { BoxQueue } from './box_queue';
 import { readFully, readFullySync } from './file_io';
-import { type FrameSink, frameIsSound, IO_BUFFER_SIZE, scanBuffer, scanFile } from './frame_scan';
+import {
+  type FrameSink,
+  frameBytes,
+  frameIsSound,
+  frameIsSoundIn,
+  IO_BUFFER_SIZE,
+  scanBuffer,
+  scanFile,
+} from './frame_scan';
 import type { CompactionPlan } from './key_order';
 import { attachStored, detachStored, StoredObject } from './stored_object';
 import type { Key } from './tags';
@@ -484,8 +492,7 @@ export abstract class BoxBase<T> {
    */
   private copyFramesSync(plan: CompactionPlan, file: SyncRandomAccessFile, out: SyncRandomAccessFile): number {
     const { count, offsets, lengths } = plan;
-    let buf = new Uint8Array(IO_BUFFER_SIZE);
-    let view = new DataView(buf.buffer);
+    let fb = frameBytes(new Uint8Array(IO_BUFFER_SIZE));
     const gather = new Uint8Array(IO_BUFFER_SIZE);
     let gathered = 0;
     let outPos = 0;
@@ -502,10 +509,8 @@ export abstract class BoxBase<T> {
     let i = 0;
     while (i < count) {
       const start = offsets[i];
-      if (buf.length < lengths[i]) {
-        buf = new Uint8Array(lengths[i]);
-        view = new DataView(buf.buffer);
-      }
+      if (fb.buf.length < lengths[i]) fb = frameBytes(new Uint8Array(lengths[i]));
+      const { buf, view } = fb;
       const got = readFullySync(file, start, buf, 0, Math.min(buf.length, last - start));
       if (got < lengths[i]) throw new Error('Could not compact box: Unexpected EOF.');
       const end = start + got;
@@ -514,7 +519,7 @@ export abstract class BoxBase<T> {
       while (j < count && offsets[j] + lengths[j] <= end) {
         const at = offsets[j] - start;
         const len = lengths[j];
-        if (view.getUint32(at, true) !== len || !frameIsSound(buf, view, at, len)) {
+        if (view.getUint32(at, true) !== len || !frameIsSoundIn(fb, at, len)) {
           throw new Error(`Could not compact box: damaged frame at offset ${offsets[j]}.`);
         }
         j++;

@@ -34,36 +34,73 @@ function wordView(buffer: ArrayBufferLike): Int32Array<ArrayBufferLike> {
   return words;
 }
 
+/**
+ * A word view for `crc32Words` of a buffer summed many times, such as a read buffer; null
+ * where words cannot stand in for its bytes (a big-endian host, a view not at its buffer's start).
+ */
+export function crcWords(bytes: Uint8Array): Int32Array<ArrayBufferLike> | null {
+  if (!LITTLE_ENDIAN || bytes.byteOffset !== 0) return null;
+  return new Int32Array(bytes.buffer, 0, bytes.length >> 2);
+}
+
+/**
+ * Sums `bytes[i, end)` into the register `c`: bytes up to a word boundary of the buffer, then
+ * two words of `w32` (the view of the whole buffer) a step, one more word, and the last bytes.
+ * `base` is where `bytes` begins in its buffer.
+ */
+function sumFrom(
+  c: number,
+  bytes: Uint8Array,
+  w32: Int32Array<ArrayBufferLike>,
+  base: number,
+  i: number,
+  end: number,
+): number {
+  const t = TABLES;
+  while (((base + i) & 3) !== 0 && i < end) c = t[(c ^ bytes[i++]) & 0xff] ^ (c >>> 8);
+  const rest = end - i;
+  let w = (base + i) >> 2;
+  const wEnd = w + ((rest >> 3) << 1);
+  while (w < wEnd) {
+    const a = c ^ w32[w];
+    const b = w32[w + 1];
+    c =
+      t[1792 + (a & 0xff)] ^
+      t[1536 + ((a >>> 8) & 0xff)] ^
+      t[1280 + ((a >>> 16) & 0xff)] ^
+      t[1024 + (a >>> 24)] ^
+      t[768 + (b & 0xff)] ^
+      t[512 + ((b >>> 8) & 0xff)] ^
+      t[256 + ((b >>> 16) & 0xff)] ^
+      t[b >>> 24];
+    w += 2;
+  }
+  if ((rest & 4) !== 0) {
+    const a = c ^ w32[w];
+    c = t[768 + (a & 0xff)] ^ t[512 + ((a >>> 8) & 0xff)] ^ t[256 + ((a >>> 16) & 0xff)] ^ t[a >>> 24];
+  }
+  for (i = end - (rest & 3); i < end; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return c;
+}
+
+/**
+ * CRC-32 of `bytes[start, end)`, where `w32` is `crcWords(bytes)`: the same sum as `crc32`,
+ * without looking up the buffer's view on every call (a frame scan makes one call a frame).
+ */
+export function crc32Words(bytes: Uint8Array, w32: Int32Array<ArrayBufferLike>, start: number, end: number): number {
+  return ~sumFrom(-1, bytes, w32, 0, start, end) >>> 0;
+}
+
 /** CRC-32 of `bytes[start, end)`, continuing from `crc` (0 for a fresh sum). */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, crc = 0): number {
+  if (end - start >= 16 && LITTLE_ENDIAN) {
+    const base = bytes.byteOffset;
+    const w32 = wordView(bytes.buffer);
+    if ((base + end) >> 2 <= w32.length) return ~sumFrom(~crc, bytes, w32, base, start, end) >>> 0;
+  }
   const t = TABLES;
   let c = ~crc;
   let i = start;
-  if (end - start >= 16 && LITTLE_ENDIAN) {
-    // Bytes one at a time up to a word boundary of the buffer, then two words a step.
-    const base = bytes.byteOffset;
-    while (((base + i) & 3) !== 0) c = t[(c ^ bytes[i++]) & 0xff] ^ (c >>> 8);
-    const w32 = wordView(bytes.buffer);
-    let w = (base + i) >> 2;
-    const wEnd = (base + end - ((end - i) & 7)) >> 2;
-    if (wEnd <= w32.length) {
-      while (w < wEnd) {
-        const a = c ^ w32[w];
-        const b = w32[w + 1];
-        c =
-          t[1792 + (a & 0xff)] ^
-          t[1536 + ((a >>> 8) & 0xff)] ^
-          t[1280 + ((a >>> 16) & 0xff)] ^
-          t[1024 + (a >>> 24)] ^
-          t[768 + (b & 0xff)] ^
-          t[512 + ((b >>> 8) & 0xff)] ^
-          t[256 + ((b >>> 16) & 0xff)] ^
-          t[b >>> 24];
-        w += 2;
-      }
-      i = (w << 2) - base;
-    }
-  }
   const fast = end - ((end - i) & 7);
   while (i < fast) {
     const a = c ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));

@@ -1,5 +1,5 @@
 import type { RandomAccessFile } from '../platform/files';
-import { crc32 } from './crc32';
+import { crc32, crc32Words, crcWords } from './crc32';
 import { readFully } from './file_io';
 
 export const IO_BUFFER_SIZE = 64000;
@@ -13,16 +13,35 @@ export function frameIsSound(buf: Uint8Array, view: DataView, at: number, len: n
   return crc32(buf, at, at + len - 4) === view.getUint32(at + len - 4, true);
 }
 
+/** A buffer whose frames are checked one after another, with its views made once. */
+export interface FrameBytes {
+  buf: Uint8Array;
+  view: DataView;
+  words: Int32Array<ArrayBufferLike> | null;
+}
+
+export function frameBytes(buf: Uint8Array): FrameBytes {
+  return { buf, view: new DataView(buf.buffer, buf.byteOffset, buf.byteLength), words: crcWords(buf) };
+}
+
+/** `frameIsSound` for a frame of `fb.buf`. */
+export function frameIsSoundIn(fb: FrameBytes, at: number, len: number): boolean {
+  const { buf, words } = fb;
+  const sum = words === null ? crc32(buf, at, at + len - 4) : crc32Words(buf, words, at, at + len - 4);
+  return sum === fb.view.getUint32(at + len - 4, true);
+}
+
 /**
  * Verifies the frames of `buf[0, size)` in place, handing each sound one to `sink`.
  * Returns the offset where sound frames end.
  */
 export function scanBuffer(buf: Uint8Array, size: number, sink: FrameSink): number {
-  const view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+  const fb = frameBytes(buf);
+  const view = fb.view;
   let off = 0;
   while (size - off >= 4) {
     const len = view.getUint32(off, true);
-    if (len < MIN_FRAME || len > size - off || !frameIsSound(buf, view, off, len)) break;
+    if (len < MIN_FRAME || len > size - off || !frameIsSoundIn(fb, off, len)) break;
     sink(buf, view, off, len, off);
     off += len;
   }
@@ -30,14 +49,8 @@ export function scanBuffer(buf: Uint8Array, size: number, sink: FrameSink): numb
 }
 
 /** One read buffer: room for a frame cut by the chunk boundary, then one chunk. */
-interface Window {
-  buf: Uint8Array;
-  view: DataView;
-}
-
-function newWindow(): Window {
-  const buf = new Uint8Array(2 * IO_BUFFER_SIZE);
-  return { buf, view: new DataView(buf.buffer) };
+function newWindow(): FrameBytes {
+  return frameBytes(new Uint8Array(2 * IO_BUFFER_SIZE));
 }
 
 /**
@@ -101,7 +114,7 @@ export async function scanFile(file: RandomAccessFile, size: number, sink: Frame
         const len = view.getUint32(at, true);
         if (len < MIN_FRAME || len > end - off) break;
         if (off + len <= winEnd) {
-          if (!frameIsSound(buf, view, at, len)) break;
+          if (!frameIsSoundIn(cur, at, len)) break;
           sink(buf, view, at, len, off);
           off += len;
           continue;
@@ -109,10 +122,9 @@ export async function scanFile(file: RandomAccessFile, size: number, sink: Frame
         if (len > HEAD) {
           // Too big to carry over a chunk boundary: read it on its own, then go on after it.
           await drain();
-          const big = new Uint8Array(len);
-          const bigView = new DataView(big.buffer);
-          if ((await readFully(file, off, big, 0, len)) < len || !frameIsSound(big, bigView, 0, len)) break;
-          sink(big, bigView, 0, len, off);
+          const big = frameBytes(new Uint8Array(len));
+          if ((await readFully(file, off, big.buf, 0, len)) < len || !frameIsSoundIn(big, 0, len)) break;
+          sink(big.buf, big.view, 0, len, off);
           off += len;
           chunkPos = off;
           winEnd = off;
