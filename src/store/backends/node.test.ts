@@ -1,11 +1,13 @@
 import { type ChildProcess, fork } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BinaryWriter } from '../binary_writer';
 import { Store } from '../store';
+import { TypeRegistry } from '../type_registry';
 import { NodeFiles } from './node';
 
 const holder = fileURLToPath(new URL('../testing/lock_holder.ts', import.meta.url));
@@ -99,5 +101,47 @@ describe('node files', () => {
     await first.close();
     expect(await second.size()).toBe(0);
     await second.close();
+  });
+});
+
+describe('node backend refuses damaged frames', () => {
+  // Frames of 24 to 31 bytes: they start at every offset modulo 4, and sum odd and even counts of words.
+  const w = new BinaryWriter(new TypeRegistry());
+  const lengths = Array.from({ length: 8 }, (_, i) => w.writeFrame(`k${i}`, 'v'.repeat(14 + i)));
+  const sound = w.takeBytes();
+  const starts = lengths.map((_, i) => lengths.slice(0, i).reduce((a, b) => a + b, 0));
+
+  it.each([
+    ['lazy', true],
+    ['normal', false],
+  ] as const)('a %s open keeps the frames before a flipped byte and cuts the file there', async (_kind, lazy) => {
+    dir = await mkdtemp(join(tmpdir(), 'damaged-'));
+    const path = join(dir, 'b.stow');
+    const store = new Store();
+    store.init(new NodeFiles(), dir);
+    const wrong: string[] = [];
+    for (let frame = 2; frame < 7; frame++) {
+      for (let at = starts[frame]; at < starts[frame] + lengths[frame]; at++) {
+        const bytes = sound.slice();
+        bytes[at] ^= 0x10;
+        writeFileSync(path, bytes);
+        const box = lazy ? await store.openLazy('b') : await store.open('b');
+        const keys = box.keys.join(',');
+        await box.close();
+        const size = readFileSync(path).length;
+        if (
+          keys !==
+            starts
+              .slice(0, frame)
+              .map((_, i) => `k${i}`)
+              .join(',') ||
+          size !== starts[frame]
+        ) {
+          wrong.push(`frame ${frame} byte ${at - starts[frame]}: ${keys} / ${size}`);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
+    expect(new Set(starts.slice(2, 7).map((s) => s % 4)).size).toBe(4);
   });
 });
