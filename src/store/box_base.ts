@@ -21,6 +21,13 @@ import type { TypeRegistry } from './type_registry';
 
 export { IO_BUFFER_SIZE } from './frame_scan';
 
+/**
+ * What a compaction on a synchronous backend reads, and gathers for one write, at a time: a
+ * new file written in 1 MiB pieces costs the file system about half as much to write and
+ * sync as one written in 64000-byte pieces.
+ */
+export const COPY_CHUNK = 1 << 20;
+
 export interface BoxPaths {
   box: string;
   compaction: string;
@@ -486,14 +493,14 @@ export abstract class BoxBase<T> {
   }
 
   /**
-   * The copy with calls that complete at once: 64000-byte chunks are read, each planned frame
+   * The copy with calls that complete at once: chunks of `COPY_CHUNK` bytes are read, each planned frame
    * in them verified, and runs of adjacent frames written straight from the read buffer;
    * scattered frames are gathered into one buffer, written when full. Returns the bytes written.
    */
   private copyFramesSync(plan: CompactionPlan, file: SyncRandomAccessFile, out: SyncRandomAccessFile): number {
     const { count, offsets, lengths } = plan;
-    let fb = frameBytes(new Uint8Array(IO_BUFFER_SIZE));
-    const gather = new Uint8Array(IO_BUFFER_SIZE);
+    let fb = frameBytes(new Uint8Array(COPY_CHUNK));
+    const gather = new Uint8Array(COPY_CHUNK);
     let gathered = 0;
     let outPos = 0;
     const write = (bytes: Uint8Array): void => {

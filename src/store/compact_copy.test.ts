@@ -6,6 +6,7 @@ import type { Files } from '../platform/files';
 import { MemoryFiles } from './backends/memory';
 import { NodeFiles } from './backends/node';
 import { BinaryWriter } from './binary_writer';
+import { COPY_CHUNK, IO_BUFFER_SIZE } from './box_base';
 import { Store } from './store';
 import { TypeRegistry } from './type_registry';
 
@@ -44,17 +45,21 @@ async function writeFrames(
   return lengths;
 }
 
-const big = (i: number) => `${i} ${'звезда '.repeat(12_000)}`;
+// Sizes go past both the 64000-byte chunks of the copy through promises and the larger ones
+// of the copy within the call.
+const CHUNK = Math.max(IO_BUFFER_SIZE, COPY_CHUNK);
+const big = (i: number) => `${i} ${'звезда '.repeat(Math.ceil(CHUNK / 12))}`;
+const pad = 'x'.repeat(Math.ceil(CHUNK / 1500));
 /** Per layout: the frames in file order; the last frame of a key is its live one. */
 const layouts: [string, [string, string][]][] = [
-  ['every other frame superseded (scattered)', Array.from({ length: 4000 }, (_, i) => [`k${i >> 1}`, `v${i}`])],
+  ['every other frame superseded (scattered)', Array.from({ length: 4000 }, (_, i) => [`k${i >> 1}`, `v${i} ${pad}`])],
   [
     'the first half superseded (one run across chunks)',
-    Array.from({ length: 4000 }, (_, i) => [`k${i % 2000}`, `${i < 2000 ? 'old' : 'new'} ${i} луна`]),
+    Array.from({ length: 4000 }, (_, i) => [`k${i % 2000}`, `${i < 2000 ? 'old' : 'new'} ${i} луна ${pad}`]),
   ],
   [
     'frames larger than a chunk among small ones',
-    Array.from({ length: 40 }, (_, i) => [`k${i % 20}`, i % 3 === 0 ? big(i) : `small ${i}`]),
+    Array.from({ length: 40 }, (_, i) => [`k${i % 20}`, i % 8 === 0 ? big(i) : `small ${i}`]),
   ],
 ];
 
@@ -104,11 +109,12 @@ describe('compaction copies the live frames verified', () => {
       const after = new Uint8Array(size);
       expect(await file.read(0, after, 0, size)).toBe(size);
       await file.close();
-      expect(after).toEqual(flipped);
+      // Byte for byte, without a deep comparison of megabytes.
+      expect(Buffer.from(after).equals(flipped)).toBe(true);
       expect(await files.exists(`${root}/days.stowc`)).toBe(false);
       // The damaged value is never returned; the others still are.
       await expect(box.get('k1499')).rejects.toThrow('Could not read value from box');
-      expect(await box.get('k1498')).toBe('v2997');
+      expect(await box.get('k1498')).toBe(frames[2997][1]);
       await box.close();
     });
   });
