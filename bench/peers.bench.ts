@@ -24,6 +24,7 @@ import { open as openLmdb } from 'lmdb';
 import { setConsoleLogging } from '../src/core/log';
 import { BinaryWriter, Store } from '../src/store';
 import { NodeFiles } from '../src/store/backends/node';
+import { COPY_CHUNK } from '../src/store/box_base';
 import { crc32 } from '../src/store/crc32';
 import { TypeRegistry } from '../src/store/type_registry';
 import { report } from './report';
@@ -425,11 +426,12 @@ function compaction(dirOf: (what: string) => string, newStore: (dir: string) => 
           const src = openSync(from, 'r');
           const dst = openSync(to, 'w');
           const size = fstatSync(src).size;
-          const buf = new Uint8Array(CHUNK);
+          // Pieces as large as the store's copy moves: the file system writes them faster than small ones.
+          const buf = new Uint8Array(COPY_CHUNK);
           let pos = liveStart;
           let out = 0;
           while (pos < size) {
-            const n = readSync(src, buf, 0, Math.min(CHUNK, size - pos), pos);
+            const n = readSync(src, buf, 0, Math.min(COPY_CHUNK, size - pos), pos);
             writeSync(dst, buf, 0, n, out);
             pos += n;
             out += n;

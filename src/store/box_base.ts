@@ -23,8 +23,8 @@ export { IO_BUFFER_SIZE } from './frame_scan';
 
 /**
  * What a compaction on a synchronous backend reads, and gathers for one write, at a time: a
- * new file written in 1 MiB pieces costs the file system about half as much to write and
- * sync as one written in 64000-byte pieces.
+ * new file written in 1 MiB pieces costs the file system less to write and to sync than one
+ * written in 64000-byte pieces (about 4 of 11 ms for 8 MB).
  */
 export const COPY_CHUNK = 1 << 20;
 
