@@ -110,6 +110,7 @@ describe('node backend refuses damaged frames', () => {
   const lengths = Array.from({ length: 8 }, (_, i) => w.writeFrame(`k${i}`, 'v'.repeat(14 + i)));
   const sound = w.takeBytes();
   const starts = lengths.map((_, i) => lengths.slice(0, i).reduce((a, b) => a + b, 0));
+  const keysBefore = (frame: number) => Array.from({ length: frame }, (_, i) => `k${i}`).join(',');
 
   it.each([
     ['lazy', true],
@@ -129,14 +130,7 @@ describe('node backend refuses damaged frames', () => {
         const keys = box.keys.join(',');
         await box.close();
         const size = readFileSync(path).length;
-        if (
-          keys !==
-            starts
-              .slice(0, frame)
-              .map((_, i) => `k${i}`)
-              .join(',') ||
-          size !== starts[frame]
-        ) {
+        if (keys !== keysBefore(frame) || size !== starts[frame]) {
           wrong.push(`frame ${frame} byte ${at - starts[frame]}: ${keys} / ${size}`);
         }
       }
