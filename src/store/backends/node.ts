@@ -14,8 +14,10 @@ import {
   writeSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
+import { endianness } from 'node:os';
 import { dirname } from 'node:path';
 import type { FileLock, Files, RandomAccessFile, SyncRandomAccessFile } from '../../platform/files';
+import { utf8ToUnits } from '../utf8';
 
 interface FsExt {
   flockSync(fd: number, flags: 'ex' | 'exnb' | 'un' | 'sh' | 'shnb'): void;
@@ -96,8 +98,29 @@ class NodeFile implements RandomAccessFile, SyncRandomAccessFile {
   }
 }
 
+/**
+ * UTF-8 to text through UTF-16 units, which Buffer#toString copies straight into a string:
+ * for texts of other than ASCII characters several times cheaper than TextDecoder's decoding.
+ */
+class Utf8Texts {
+  private units = new Uint16Array(256);
+  private unitBytes = Buffer.from(this.units.buffer);
+
+  decode(bytes: Uint8Array, start: number, end: number): string | null {
+    if (this.units.length < end - start) {
+      this.units = new Uint16Array(Math.max(end - start, 2 * this.units.length));
+      this.unitBytes = Buffer.from(this.units.buffer);
+    }
+    const n = utf8ToUnits(bytes, start, end, this.units);
+    return n < 0 ? null : this.unitBytes.toString('utf16le', 0, 2 * n);
+  }
+}
+
 /** Files on the local file system; the lock is flock(2), so the kernel drops it when the process dies. */
 export class NodeFiles implements Files {
+  /** Buffer reads UTF-16 little-endian: Uint16Array holds units so only on such machines. */
+  readonly decodeUtf8 = endianness() === 'LE' ? texts() : undefined;
+
   async ensureDir(path: string): Promise<void> {
     if (path !== '') mkdirSync(path, { recursive: true });
   }
@@ -159,6 +182,11 @@ export class NodeFiles implements Files {
       closeSync(fd);
     }
   }
+}
+
+function texts(): (bytes: Uint8Array, start: number, end: number) => string | null {
+  const t = new Utf8Texts();
+  return (bytes, start, end) => t.decode(bytes, start, end);
 }
 
 function sameFile(fd: number, path: string): boolean {
