@@ -93,35 +93,45 @@ const backends = [
   ['node (reads within the call)', true],
   ['memory (reads through the queue)', false],
 ] as const;
-// Longer than the texts built without a decoder, so that the backend's decoder sees them.
-const TEXT = 'ж'.repeat(40);
-const textBytes = new TextEncoder().encode(TEXT);
+// Texts longer than those built without a decoder, of the shapes a backend may decode apart.
+const TEXTS = {
+  Cyrillic: 'ж'.repeat(40),
+  'mostly ASCII': `${'a'.repeat(90)}ж`,
+  long: 'ж'.repeat(200),
+};
+const encoder = new TextEncoder();
 
 describe('lazy gets refuse what is not the value that was written', () => {
+  const bad: [string, number[], (textLength: number) => number][] = [
+    ['an overlong form', [0xc0, 0xaf, 0xd0, 0xb6, 0xd0, 0xb6], () => 0],
+    ['a surrogate', [0xed, 0xa0, 0x80, 0xd0, 0xb6, 0x61], () => 0],
+    ['a code point past U+10FFFF', [0xf4, 0x90, 0x80, 0x80, 0xd0, 0xb6], () => 0],
+    ['a stray continuation byte', [0x61, 0x80, 0xd0, 0xb6, 0xd0, 0xb6], () => 40],
+    ['a sequence cut by the end of the text', [0xd0, 0xb6, 0xd0, 0xb6, 0xe2, 0x82], (n) => n - 6],
+  ];
   it.each(
     backends.flatMap(([name, node]) =>
-      [
-        ['an overlong form', [0xc0, 0xaf, 0xd0, 0xb6, 0xd0, 0xb6], 0],
-        ['a surrogate', [0xed, 0xa0, 0x80, 0xd0, 0xb6, 0x61], 0],
-        ['a code point past U+10FFFF', [0xf4, 0x90, 0x80, 0x80, 0xd0, 0xb6], 0],
-        ['a stray continuation byte', [0x61, 0x80, 0xd0, 0xb6, 0xd0, 0xb6], 40],
-        ['a sequence cut by the end of the text', [0xd0, 0xb6, 0xd0, 0xb6, 0xe2, 0x82], textBytes.length - 6],
-      ].map(([what, bad, at]) => [name, what, node, bad, at] as const),
+      Object.entries(TEXTS).flatMap(([shape, text]) =>
+        bad.map(([what, bytes, at]) => [name, shape, what, node, text, bytes, at] as const),
+      ),
     ),
-  )('%s: a text with %s under a sound checksum', async (_name, _what, node, bad, at) => {
+  )('%s: a %s text with %s under a sound checksum', async (_name, _shape, _what, node, text, badBytes, at) => {
     const { store, write } = await backend(node);
     const { bytes, starts } = frames([
-      ['bad', TEXT],
-      ['good', TEXT],
+      ['bad', text],
+      ['good', text],
     ]);
-    const textAt = bytes.indexOf(textBytes[0], starts[0] + 4 + 5);
-    bytes.set(bad as number[], textAt + (at as number));
+    const textBytes = encoder.encode(text);
+    // The text follows the key (2 + 3 bytes), the tag and the length.
+    const textAt = starts[0] + 4 + 5 + 1 + 4;
+    expect(bytes.subarray(textAt, textAt + textBytes.length)).toEqual(textBytes);
+    bytes.set(badBytes, textAt + at(textBytes.length));
     const len = starts[1];
     new DataView(bytes.buffer).setUint32(len - 4, crc32(bytes, 0, len - 4), true);
     await write(0, bytes);
     const box = await store.openLazy<string>('days');
     await expect(box.get('bad')).rejects.toThrow(CORRUPTED);
-    expect(await box.get('good')).toBe(TEXT);
+    expect(await box.get('good')).toBe(text);
     await box.close();
     // A normal box cannot hold the value at all: its open fails and leaves the file as it was.
     await expect(store.open('days')).rejects.toThrow('Malformed UTF-8 text.');

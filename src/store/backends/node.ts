@@ -98,18 +98,38 @@ class NodeFile implements RandomAccessFile, SyncRandomAccessFile {
   }
 }
 
+/** Longer texts are left to TextDecoder: its native decoding costs less than a JS pass over them. */
+const MAX_UNITS_TEXT = 255;
+
 /**
- * UTF-8 to text through UTF-16 units, which Buffer#toString copies straight into a string:
- * for texts of other than ASCII characters several times cheaper than TextDecoder's decoding.
+ * True when at least two of eight bytes spread over `bytes[start, end)` are not ASCII: the text
+ * is then mostly of other characters, such as Cyrillic, rather than ASCII with a few of them.
+ */
+function mostlyNonAscii(bytes: Uint8Array, start: number, end: number): boolean {
+  const step = (end - start) >> 3;
+  let n = 0;
+  for (let i = start + (step >> 1); i < end; i += step || 1) n += bytes[i] >> 7;
+  return n >= 2;
+}
+
+/**
+ * UTF-8 to text for the store's reader. Short texts mostly of other than ASCII characters
+ * (Cyrillic, say) go through UTF-16 units, which Buffer#toString copies into a string: for
+ * them a third to a half cheaper than TextDecoder, which stays the cheaper for the others.
  */
 class Utf8Texts {
-  private units = new Uint16Array(256);
-  private unitBytes = Buffer.from(this.units.buffer);
+  private readonly native = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  private readonly units = new Uint16Array(MAX_UNITS_TEXT);
+  private readonly unitBytes = Buffer.from(this.units.buffer);
 
   decode(bytes: Uint8Array, start: number, end: number): string | null {
-    if (this.units.length < end - start) {
-      this.units = new Uint16Array(Math.max(end - start, 2 * this.units.length));
-      this.unitBytes = Buffer.from(this.units.buffer);
+    const len = end - start;
+    if (len > MAX_UNITS_TEXT || !mostlyNonAscii(bytes, start, end)) {
+      try {
+        return this.native.decode(bytes.subarray(start, end));
+      } catch {
+        return null;
+      }
     }
     const n = utf8ToUnits(bytes, start, end, this.units);
     return n < 0 ? null : this.unitBytes.toString('utf16le', 0, 2 * n);
