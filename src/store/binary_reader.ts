@@ -33,7 +33,7 @@ export class BinaryReader {
     buf: Uint8Array,
     start = 0,
     end = buf.length,
-    /** A backend's decoder for texts too long to build directly; TextDecoder when absent. */
+    /** A backend's decoder for the texts not built directly (long or not ASCII); TextDecoder when absent. */
     private readonly decodeUtf8?: Utf8Decode,
   ) {
     this.buf = buf;
