@@ -39,9 +39,11 @@ const CHUNK = 64_000;
 const half = N / 2;
 const newer = keys.slice(0, half).map((k, i) => valueFor(k, i, '!'));
 
+// The same keys in the same order for every contender and run. The product is taken in 32-bit
+// integers: in doubles it lost its low bits and the picks cycled through 3,627 of the 100k keys.
 let seed = 12345;
 const picks = Array.from({ length: GETS }, () => {
-  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+  seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff;
   return seed % N;
 });
 

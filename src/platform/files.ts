@@ -48,4 +48,9 @@ export interface Files {
    * Resolves with null when someone else holds it. A lock dies with its holder.
    */
   lock(path: string): Promise<FileLock | null>;
+  /**
+   * Optional: the text of the UTF-8 in `bytes[start, end)`, or null when it is not well-formed.
+   * A backend offers it when it makes strings more cheaply than TextDecoder does.
+   */
+  decodeUtf8?(bytes: Uint8Array, start: number, end: number): string | null;
 }

@@ -6,6 +6,13 @@ import type { TypeRegistry } from './type_registry';
 // A text that begins with U+FEFF keeps it: the writer stored it as part of the text.
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+/** The text of well-formed UTF-8 in `bytes[start, end)`, or null. */
+export type Utf8Decode = (bytes: Uint8Array, start: number, end: number) => string | null;
+
+function malformedText(): Error {
+  return new Error('Malformed UTF-8 text.');
+}
+
 export function notEnoughBytes(): Error {
   return new Error('Not enough bytes available.');
 }
@@ -26,6 +33,8 @@ export class BinaryReader {
     buf: Uint8Array,
     start = 0,
     end = buf.length,
+    /** A backend's decoder for the texts not built directly (long or not ASCII); TextDecoder when absent. */
+    private readonly decodeUtf8?: Utf8Decode,
   ) {
     this.buf = buf;
     this.view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
@@ -80,10 +89,16 @@ export class BinaryReader {
       const ascii = asciiText(buf, start, start + len);
       if (ascii !== null) return ascii;
     }
+    const decode = this.decodeUtf8;
+    if (decode) {
+      const text = decode(buf, start, start + len);
+      if (text === null) throw malformedText();
+      return text;
+    }
     try {
       return decoder.decode(buf.subarray(start, start + len));
     } catch {
-      throw new Error('Malformed UTF-8 text.');
+      throw malformedText();
     }
   }
 

@@ -12,6 +12,11 @@ function corrupted(): Error {
   return new Error('Could not read value from box. Maybe your box is corrupted.');
 }
 
+/** True when all `len` bytes of the frame in `rb` arrived, it says it is `len` long and its CRC matches. */
+function frameChecks(rb: ReadBuffer, got: number, len: number): boolean {
+  return got >= len && rb.view.getUint32(0, true) === len && frameIsSound(rb.buf, rb.view, 0, len);
+}
+
 /** A buffer for one frame at a time, grown as frames need. */
 class ReadBuffer {
   buf = new Uint8Array(IO_BUFFER_SIZE);
@@ -111,36 +116,53 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
 
   /** The value read from the file, or null for an absent key. */
   get(key: Key): Promise<T | null> {
-    let slot: number;
     try {
       this.checkOpen();
       checkKey(key);
-      slot = this.keystore.slotOf(key);
-      if (slot < 0) return Promise.resolve(null);
       // A backend that reads within the call needs no turn in the queue, unless an exclusive
       // task (compaction, clear, close) is about to move the frames.
       const sync = this.file?.sync;
-      if (sync && !this.queue.exclusivePending) return Promise.resolve(this.readNow(sync, slot, key) as T | null);
+      if (sync && !this.queue.exclusivePending) return Promise.resolve(this.readNow(sync, key) as T | null);
+      if (this.keystore.slotOf(key) < 0) return Promise.resolve(null);
     } catch (e) {
       return Promise.reject(e);
     }
     return this.queue.read(() => this.readValue(key)) as Promise<T | null>;
   }
 
-  /** Reads and verifies the frame of the slot just looked up, within the call. */
-  private readNow(sync: SyncRandomAccessFile, slot: number, key: Key): unknown {
+  /**
+   * Reads and verifies the key's frame within the call. The slot is first guessed by the key's
+   * hash alone; a frame that does not begin with the key's bytes, or fails its check, sends
+   * the get to the exact lookup, so a neighbour's damaged frame never fails this key.
+   */
+  private readNow(sync: SyncRandomAccessFile, key: Key): unknown {
+    const ks = this.keystore;
+    const guess = ks.likelySlotOf(key);
+    if (guess === -1) return null;
+    const rb = this.immediate;
+    let got = guess >= 0 ? this.readSlotNow(sync, guess) : -1;
+    if (got >= 0) {
+      const len = ks.lengthOf(guess);
+      const keyEnd = ks.probeMatches(rb.buf, 4, len - 4);
+      if (keyEnd >= 0 && frameChecks(rb, got, len)) return this.decodeValue(key, rb.buf, keyEnd, len);
+    }
+    const slot = ks.slotOf(key);
+    if (slot < 0) return null;
+    if (slot !== guess) got = this.readSlotNow(sync, slot);
+    const len = ks.lengthOf(slot);
+    return this.decodeFrame(key, rb, got, len, ks.probeMatches(rb.buf, 4, len - 4));
+  }
+
+  /** Reads the slot's frame into the buffer for reads within the call; returns the bytes read. */
+  private readSlotNow(sync: SyncRandomAccessFile, slot: number): number {
     const ks = this.keystore;
     const len = ks.lengthOf(slot);
     const rb = this.immediate.room(len);
-    let got: number;
     try {
-      got = readFullySync(sync, ks.offsetOf(slot), rb.buf, 0, len);
+      return readFullySync(sync, ks.offsetOf(slot), rb.buf, 0, len);
     } catch {
       throw corrupted();
     }
-    // The index just encoded the key: the frame must begin with those bytes.
-    const keyEnd = ks.probeMatches(rb.buf, 4, len - 4);
-    return this.decodeFrame(key, rb, got, len, keyEnd);
   }
 
   /** Reads and verifies the key's frame as it stands when the read's turn comes. */
@@ -165,16 +187,29 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
    * `keyEnd` is where the key's bytes end when they were compared already, else -1.
    */
   private decodeFrame(key: Key, rb: ReadBuffer, got: number, len: number, keyEnd: number): unknown {
-    const { buf, view } = rb;
+    const buf = rb.buf;
+    if (!frameChecks(rb, got, len)) throw corrupted();
+    if (keyEnd < 0) {
+      let same: boolean;
+      try {
+        const r = this.reader;
+        r.reset(buf, 4, len - 4);
+        same = r.readKey() === key;
+        keyEnd = r.pos;
+      } catch {
+        throw corrupted();
+      }
+      if (!same) throw corrupted();
+    }
+    return this.decodeValue(key, buf, keyEnd, len);
+  }
+
+  /** The value of a checked frame of the key, which begins at `valueAt`. */
+  private decodeValue(key: Key, buf: Uint8Array, valueAt: number, len: number): unknown {
     let value: unknown;
     try {
-      if (got < len || view.getUint32(0, true) !== len || !frameIsSound(buf, view, 0, len)) throw new Error();
       const r = this.reader;
-      if (keyEnd >= 0) r.reset(buf, keyEnd, len - 4);
-      else {
-        r.reset(buf, 4, len - 4);
-        if (r.readKey() !== key) throw new Error();
-      }
+      r.reset(buf, valueAt, len - 4);
       if (r.remaining === 0) throw new Error();
       value = r.read();
     } catch {

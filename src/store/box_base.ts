@@ -84,7 +84,9 @@ export abstract class BoxBase<T> {
     readonly name: string,
     protected readonly ctx: BoxContext,
   ) {
-    this.reader = new BinaryReader(ctx.registry, new Uint8Array(0));
+    const { files } = ctx;
+    const decode = files.decodeUtf8 ? files.decodeUtf8.bind(files) : undefined;
+    this.reader = new BinaryReader(ctx.registry, new Uint8Array(0), 0, 0, decode);
   }
 
   get isOpen(): boolean {

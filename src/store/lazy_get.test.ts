@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryFiles } from './backends/memory';
 import { NodeFiles } from './backends/node';
 import { BinaryWriter } from './binary_writer';
+import { crc32 } from './crc32';
 import { Store } from './store';
 import { TypeRegistry } from './type_registry';
 
@@ -56,4 +57,112 @@ describe('lazy gets around the exclusive tasks', () => {
     expect(box.deletedEntries).toBe(0);
     await box.close();
   });
+});
+
+/** A store on a fresh root of the backend, and a way to change bytes of its files behind its back. */
+async function backend(node: boolean) {
+  const files = node ? new NodeFiles() : new MemoryFiles();
+  dir = node ? await mkdtemp(join(tmpdir(), 'lazy-get-')) : '';
+  const root = node ? dir : '/m';
+  const store = new Store();
+  store.init(files, root);
+  await files.ensureDir(root);
+  const path = `${root}/days.stow`;
+  const write = async (position: number, bytes: Uint8Array) => {
+    const file = await files.open(path, { create: true });
+    await file.write(position, bytes);
+    await file.close();
+  };
+  return { store, write };
+}
+
+/** Frames written one after another, with where each begins. */
+function frames(pairs: [string, string][]): { bytes: Uint8Array; starts: number[] } {
+  const w = new BinaryWriter(new TypeRegistry());
+  const starts: number[] = [];
+  let at = 0;
+  for (const [k, v] of pairs) {
+    starts.push(at);
+    at += w.writeFrame(k, v);
+  }
+  return { bytes: w.takeBytes(), starts };
+}
+
+const CORRUPTED = 'Could not read value from box. Maybe your box is corrupted.';
+const backends = [
+  ['node (reads within the call)', true],
+  ['memory (reads through the queue)', false],
+] as const;
+// Texts longer than those built without a decoder, of the shapes a backend may decode apart.
+const TEXTS = {
+  Cyrillic: 'ж'.repeat(40),
+  'mostly ASCII': `${'a'.repeat(90)}ж`,
+  long: 'ж'.repeat(200),
+};
+const encoder = new TextEncoder();
+
+describe('lazy gets refuse what is not the value that was written', () => {
+  const bad: [string, number[], (textLength: number) => number][] = [
+    ['an overlong form', [0xc0, 0xaf, 0xd0, 0xb6, 0xd0, 0xb6], () => 0],
+    ['a surrogate', [0xed, 0xa0, 0x80, 0xd0, 0xb6, 0x61], () => 0],
+    ['a code point past U+10FFFF', [0xf4, 0x90, 0x80, 0x80, 0xd0, 0xb6], () => 0],
+    ['a stray continuation byte', [0x61, 0x80, 0xd0, 0xb6, 0xd0, 0xb6], () => 40],
+    ['a sequence cut by the end of the text', [0xd0, 0xb6, 0xd0, 0xb6, 0xe2, 0x82], (n) => n - 6],
+  ];
+  it.each(
+    backends.flatMap(([name, node]) =>
+      Object.entries(TEXTS).flatMap(([shape, text]) =>
+        bad.map(([what, bytes, at]) => [name, shape, what, node, text, bytes, at] as const),
+      ),
+    ),
+  )('%s: a %s text with %s under a sound checksum', async (_name, _shape, _what, node, text, badBytes, at) => {
+    const { store, write } = await backend(node);
+    const { bytes, starts } = frames([
+      ['bad', text],
+      ['good', text],
+    ]);
+    const textBytes = encoder.encode(text);
+    // The text follows the key (2 + 3 bytes), the tag and the length.
+    const textAt = starts[0] + 4 + 5 + 1 + 4;
+    expect(bytes.subarray(textAt, textAt + textBytes.length)).toEqual(textBytes);
+    bytes.set(badBytes, textAt + at(textBytes.length));
+    const len = starts[1];
+    new DataView(bytes.buffer).setUint32(len - 4, crc32(bytes, 0, len - 4), true);
+    await write(0, bytes);
+    const box = await store.openLazy<string>('days');
+    await expect(box.get('bad')).rejects.toThrow(CORRUPTED);
+    expect(await box.get('good')).toBe(text);
+    await box.close();
+    // A normal box cannot hold the value at all: its open fails and leaves the file as it was.
+    await expect(store.open('days')).rejects.toThrow('Malformed UTF-8 text.');
+    const again = await store.openLazy<string>('days');
+    expect(again.keys).toEqual(['bad', 'good']);
+    await again.close();
+  });
+
+  // "day 522789" and "day 739192" have the same hash: a get may look at the other's frame first.
+  it.each(backends)(
+    '%s: keys of one hash read their own frames, also when the other frame is damaged',
+    async (_name, node) => {
+      const { store, write } = await backend(node);
+      const { bytes, starts } = frames([
+        ['day 522789', 'first'],
+        ['day 739192', 'second'],
+        ['day 522788', 'third'],
+      ]);
+      await write(0, bytes);
+      const box = await store.openLazy<string>('days');
+      expect(await box.get('day 522789')).toBe('first');
+      expect(await box.get('day 739192')).toBe('second');
+      // "day 739193" shares the hash of "day 522788": absent, though a key of its hash is present.
+      expect(await box.get('day 739193')).toBeNull();
+      await box.put('day 739192', 'again');
+      // The frame of "day 522789", met first for both keys, is damaged after the open.
+      await write(starts[0] + 8, new Uint8Array([0x00]));
+      await expect(box.get('day 522789')).rejects.toThrow(CORRUPTED);
+      expect(await box.get('day 739192')).toBe('again');
+      expect(await box.get('day 522788')).toBe('third');
+      await box.close();
+    },
+  );
 });

@@ -117,6 +117,27 @@ export class LazyKeystore {
   }
 
   /**
+   * The slot of the first key with the same hash as `key`, without comparing key bytes: a get
+   * then compares them in the frame it reads anyway, and the lookup touches neither the arena
+   * nor the key places. -1 when no key has that hash (so the key is absent), -2 when the slot
+   * is staged; on -2, or when the frame's key differs, `slotOf` decides.
+   */
+  likelySlotOf(key: Key): number {
+    this.finishScan();
+    this.encode(key);
+    const hash = hashBytes(this.probe, 0, this.probeLen);
+    const table = this.table;
+    const mask = this.mask;
+    for (let b = hash & mask; ; b = (b + 1) & mask) {
+      const s = table[2 * b] - 1;
+      if (s < 0) return -1;
+      if (table[2 * b + 1] !== hash) continue;
+      // Outside a write in flight no slot is staged: skip the look at the flags.
+      return this.stagedNew.length === 0 || this.staged[s] === 0 ? s : -2;
+    }
+  }
+
+  /**
    * Where the key last looked up ends when `buf[at, end)` begins with its encoding, else -1
    * (the caller then compares the decoded key).
    */

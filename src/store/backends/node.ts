@@ -14,8 +14,10 @@ import {
   writeSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
+import { endianness } from 'node:os';
 import { dirname } from 'node:path';
 import type { FileLock, Files, RandomAccessFile, SyncRandomAccessFile } from '../../platform/files';
+import { utf8ToUnits } from '../utf8';
 
 interface FsExt {
   flockSync(fd: number, flags: 'ex' | 'exnb' | 'un' | 'sh' | 'shnb'): void;
@@ -96,8 +98,49 @@ class NodeFile implements RandomAccessFile, SyncRandomAccessFile {
   }
 }
 
+/** Longer texts are left to TextDecoder: its native decoding costs less than a JS pass over them. */
+const MAX_UNITS_TEXT = 255;
+
+/**
+ * True when at least two of eight bytes spread over `bytes[start, end)` are not ASCII: the text
+ * is then mostly of other characters, such as Cyrillic, rather than ASCII with a few of them.
+ */
+function mostlyNonAscii(bytes: Uint8Array, start: number, end: number): boolean {
+  const step = (end - start) >> 3;
+  let n = 0;
+  for (let i = start + (step >> 1); i < end; i += step || 1) n += bytes[i] >> 7;
+  return n >= 2;
+}
+
+/**
+ * UTF-8 to text for the store's reader. Short texts mostly of other than ASCII characters
+ * (Cyrillic, say) go through UTF-16 units, which Buffer#toString copies into a string: for
+ * them a third to a half cheaper than TextDecoder, which stays the cheaper for the others.
+ */
+class Utf8Texts {
+  private readonly native = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  private readonly units = new Uint16Array(MAX_UNITS_TEXT);
+  private readonly unitBytes = Buffer.from(this.units.buffer);
+
+  decode(bytes: Uint8Array, start: number, end: number): string | null {
+    const len = end - start;
+    if (len > MAX_UNITS_TEXT || !mostlyNonAscii(bytes, start, end)) {
+      try {
+        return this.native.decode(bytes.subarray(start, end));
+      } catch {
+        return null;
+      }
+    }
+    const n = utf8ToUnits(bytes, start, end, this.units);
+    return n < 0 ? null : this.unitBytes.toString('utf16le', 0, 2 * n);
+  }
+}
+
 /** Files on the local file system; the lock is flock(2), so the kernel drops it when the process dies. */
 export class NodeFiles implements Files {
+  /** Buffer reads UTF-16 little-endian: Uint16Array holds units so only on such machines. */
+  readonly decodeUtf8 = endianness() === 'LE' ? texts() : undefined;
+
   async ensureDir(path: string): Promise<void> {
     if (path !== '') mkdirSync(path, { recursive: true });
   }
@@ -159,6 +202,11 @@ export class NodeFiles implements Files {
       closeSync(fd);
     }
   }
+}
+
+function texts(): (bytes: Uint8Array, start: number, end: number) => string | null {
+  const t = new Utf8Texts();
+  return (bytes, start, end) => t.decode(bytes, start, end);
 }
 
 function sameFile(fd: number, path: string): boolean {

@@ -4,8 +4,12 @@ import { type FaultInjector, FaultPlan, type FileFaults, injected } from './faul
 
 export class FaultyFiles implements Files, FaultInjector {
   private plan = new FaultPlan();
+  /** Decoding touches no file: the backend's own decoder, so that its texts are tested too. */
+  readonly decodeUtf8?: (bytes: Uint8Array, start: number, end: number) => string | null;
 
-  constructor(private readonly inner: Files) {}
+  constructor(private readonly inner: Files) {
+    if (inner.decodeUtf8) this.decodeUtf8 = inner.decodeUtf8.bind(inner);
+  }
 
   async inject(faults: FileFaults): Promise<void> {
     this.plan = new FaultPlan(faults);

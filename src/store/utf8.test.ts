@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { utf8ToUnits } from './utf8';
+
+const reference = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** What a fatal TextDecoder makes of the bytes, or null where it refuses them. */
+function expected(bytes: Uint8Array): string | null {
+  try {
+    return reference.decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+const units = new Uint16Array(64);
+
+/** The converter's text of `bytes`, placed inside a larger buffer of other bytes. */
+function converted(bytes: Uint8Array): string | null {
+  // Bytes around the range that would complete a cut sequence or break a whole one.
+  const buf = new Uint8Array(bytes.length + 6).fill(0x80);
+  buf[0] = 0xe2;
+  buf.set(bytes, 3);
+  const n = utf8ToUnits(buf, 3, 3 + bytes.length, units);
+  return n < 0 ? null : String.fromCharCode(...units.subarray(0, n));
+}
+
+function disagreements(inputs: Iterable<number[]>): string[] {
+  const out: string[] = [];
+  for (const seq of inputs) {
+    const bytes = new Uint8Array(seq);
+    if (converted(bytes) !== expected(bytes)) out.push(Array.from(bytes, (b) => b.toString(16)).join(' '));
+  }
+  return out;
+}
+
+/** Continuation bytes at their limits and bytes just outside them, after a lead and a second byte. */
+const TAILS = [[0x80], [0xbf], [0x7f], [0xc0], [0x80, 0x80], [0xbf, 0xbf], [0x80, 0x7f], [0x80, 0xc0], [0xc0, 0x80]];
+
+function* oneAndTwoBytes(): Generator<number[]> {
+  for (let a = 0; a < 256; a++) {
+    yield [a];
+    for (let b = 0; b < 256; b++) yield [a, b];
+  }
+}
+
+/** Every lead of three and four bytes with every second byte, then the tails. */
+function* longer(): Generator<number[]> {
+  for (let a = 0xe0; a < 0x100; a++) for (let b = 0; b < 256; b++) for (const tail of TAILS) yield [a, b, ...tail];
+}
+
+describe('UTF-8 to UTF-16 units', () => {
+  it.each([
+    ['every sequence of one and two bytes', oneAndTwoBytes],
+    ['leads of three and four bytes with every second byte', longer],
+  ])('agrees with a fatal TextDecoder on %s, inside a larger buffer', (_what, inputs) => {
+    expect(disagreements(inputs())).toEqual([]);
+  });
+
+  it.each([
+    ['a leading byte order mark, kept', '\ufeffабв'],
+    ['the last code point of each length', '\u007f\u07ff\uffff\u{10ffff}'],
+    ['the first code point of each length', '\u0000\u0080\u0800\u{10000}'],
+    ['both sides of the surrogates', '\ud7ff\ue000'],
+    ['a long mixed text', `${'луна 🌕 moon '.repeat(20)}`],
+  ])('decodes %s', (_what, text) => {
+    const bytes = new TextEncoder().encode(text);
+    const room = new Uint16Array(bytes.length);
+    const n = utf8ToUnits(bytes, 0, bytes.length, room);
+    expect(String.fromCharCode(...room.subarray(0, n))).toBe(text);
+  });
+});
