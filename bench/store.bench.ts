@@ -130,10 +130,10 @@ export default async function main(): Promise<void> {
     });
     report('store.openLazy', openLazy, 'ms', { figure: rawRead });
 
-    // random lazy gets against positioned reads of the same frames
+    // random lazy gets against positioned reads of the same frames (32-bit products: doubles lose the low bits)
     let seed = 12345;
     const rnd = () => {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff;
       return seed % N;
     };
     const picks = Array.from({ length: GETS }, rnd);
