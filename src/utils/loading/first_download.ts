@@ -41,10 +41,9 @@ export function initialLoading(accessToken: string): Promise<void> {
       const pushModule = early(import('../notifications/push'));
       let planner: DayMap<Planner[]> = new Map();
       const toLocal = isTimezoneDiffers();
-      await saveOffset(utcOffsetText());
 
       // The downloads are independent of one another and store nothing: all of them are asked for
-      // at once, each taken (and its failure met) at its own step, as if they had run in turn.
+      // at once, while the offset is stored, each taken (and its failure met) at its own step.
       const statusDownload = early(downloadUserStatus(accessToken));
       const generalDownload = early(downloadGeneral(accessToken));
       const forecastDownload = early(downloadForecast());
@@ -52,6 +51,7 @@ export function initialLoading(accessToken: string): Promise<void> {
         statusDownload.then((s) => (s.aspects ? downloadAspects(s.aspectsPeriods ?? [], accessToken) : [])),
       );
       const bonusDownload = early(statusDownload.then((s) => (s.isbonus ? downloadCleanBonus(accessToken) : [])));
+      await saveOffset(utcOffsetText());
 
       const status = await statusDownload;
       const data = await generalDownload;
