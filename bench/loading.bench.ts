@@ -105,7 +105,8 @@ export default async function (): Promise<void> {
       files.noted = null;
       await whenFlowsIdle();
       t0 = performance.now();
-      await rawDownloads(server, token, paths, []);
+      // A year at a time, as the updates above run.
+      for (const year of years) await rawDownloads(server, token, yearPaths(year), []);
       replayWrites(join(dir, 'raw'), noted);
       if (counted) rawHeader = Math.min(rawHeader, performance.now() - t0);
       writes = noted.length;
