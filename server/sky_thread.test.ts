@@ -92,7 +92,7 @@ describe('sky data kept ready', () => {
     async (path, kind) => {
       await until(() => ready.context.skyCache.hasNow(NOW));
       expect(ready.context.skyCache.hasNow(NOW)).toBe(true);
-      const { access } = await ready.signIn(`+7999555020${path.length % 10}`);
+      const { access } = await ready.signIn('+79995550201');
       const { fromMs, toMs } = defaultRange(NOW);
       const answer = await ready.call(`/header/${path}`, { token: access });
       expect(await answer.text()).toBe(JSON.stringify(skyForRange(fromMs, toMs)[kind]));
