@@ -30,10 +30,15 @@ async function signIn(phone: string): Promise<string> {
   return jwt.accessToken;
 }
 
-/** The same requests as the flow makes, without computing or storing anything. */
+/**
+ * The same requests as the flow makes, all at once (the flows ask for independent downloads
+ * together), without computing or storing anything.
+ */
 async function rawDownloads(server: TestServer, token: string, paths: string[], periods: string[]): Promise<void> {
-  for (const path of paths) await (await server.call(path, { token })).json();
-  for (const dates of periods) await (await server.call('/user/planer', { token, json: { dates } })).json();
+  await Promise.all([
+    ...paths.map(async (path) => (await server.call(path, { token })).json()),
+    ...periods.map(async (dates) => (await server.call('/user/planer', { token, json: { dates } })).json()),
+  ]);
 }
 
 const initialPaths = [
@@ -100,7 +105,8 @@ export default async function (): Promise<void> {
       files.noted = null;
       await whenFlowsIdle();
       t0 = performance.now();
-      await rawDownloads(server, token, paths, []);
+      // A year at a time, as the updates above run.
+      for (const year of years) await rawDownloads(server, token, yearPaths(year), []);
       replayWrites(join(dir, 'raw'), noted);
       if (counted) rawHeader = Math.min(rawHeader, performance.now() - t0);
       writes = noted.length;

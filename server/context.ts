@@ -23,6 +23,11 @@ export interface ContextOptions {
   /** The server's clock; tests move it. */
   now?: () => number;
   rateLimit?: RateLimitOptions;
+  /**
+   * Computes in the background, off the event loop, the sky data an app asks for next: the default
+   * range from the start, a signed-in account's forecast from its sign-in.
+   */
+  keepSkyReady?: boolean;
   accessTtlSeconds?: number;
   refreshTtlSeconds?: number;
 }
@@ -37,6 +42,7 @@ export interface ServerContext {
   push: PushHub;
   now: () => number;
   rateLimit: RateLimitOptions;
+  keepSkyReady: boolean;
   /** Ends every open push stream (at shutdown). */
   closeHooks: Set<() => void>;
   close(): void;
@@ -51,6 +57,8 @@ export function createContext(options: ContextOptions): ServerContext {
   const accounts = new AccountStore(databaseFile(options.dataDir));
   const closeHooks = new Set<() => void>();
   const skyCache = new SkyCache(options.skyCompute ?? inlineSkyCompute(options.sky));
+  // Only where the work leaves the event loop: on it, a warm-up would hold up the requests it is meant to speed.
+  const keepSkyReady = (options.keepSkyReady ?? false) && options.skyCompute?.forecast !== undefined;
   return {
     accounts,
     tokens: new TokenIssuer(secret, {
@@ -59,12 +67,13 @@ export function createContext(options: ContextOptions): ServerContext {
     }),
     sky: options.sky,
     skyCache,
-    personal: new PersonalSky(options.sky),
+    personal: new PersonalSky(options.sky, options.skyCompute),
     faults: new Faults(),
     push: new PushHub(),
     // Read at each call, so that a test's fake clock reaches the server too.
     now: options.now ?? (() => Date.now()),
     rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
+    keepSkyReady,
     closeHooks,
     close() {
       for (const hook of [...closeHooks]) hook();

@@ -31,6 +31,7 @@ async function main(): Promise<void> {
     secondPort: port(values['second-port'], DEFAULT_PORTS[1], '--second-port'),
     dataDir: resolve(values.data ?? '.data/server'),
     logger: values.quiet ? false : { level: 'info' },
+    keepSkyReady: true,
     ...(values.now === undefined ? {} : { now: clockFrom(parseInstant(values.now, '--now')) }),
   });
   console.log(`Lunoris API ready:\n  ${server.urls[0]}\n  ${server.urls[1]}`);

@@ -1,7 +1,7 @@
 /** General sky data, computed once per range and kept as ready JSON texts. */
 import { monthStart } from './dates';
 import { SKY_ANSWERS, type SkyKind } from './routes/schemas';
-import type { SkyData, SkySource } from './sky_source';
+import type { ForecastJson, SkyData, SkySource } from './sky_source';
 
 export type SkyTexts = Record<SkyKind, string>;
 
@@ -18,6 +18,8 @@ export function toTexts(data: SkyData): SkyTexts {
 export interface SkyCompute {
   year(year: number): Promise<SkyTexts>;
   range(fromMs: number, toMs: number): Promise<SkyTexts>;
+  /** Off the event loop only: where it is missing, forecasts are computed on the calling thread. */
+  forecast?(birth: unknown, year: number): Promise<ForecastJson[]>;
   close(): void;
 }
 
@@ -34,6 +36,11 @@ export function inlineSkyCompute(sky: SkySource): SkyCompute {
 export function defaultRange(nowMs: number): { fromMs: number; toMs: number } {
   const year = new Date(nowMs).getUTCFullYear();
   return { fromMs: monthStart(nowMs, -1), toMs: Date.UTC(year + 2, 0, 1) };
+}
+
+function rangeKey(nowMs: number): string {
+  const { fromMs, toMs } = defaultRange(nowMs);
+  return `r${fromMs}-${toMs}`;
 }
 
 export class SkyCache {
@@ -71,7 +78,12 @@ export class SkyCache {
 
   forNow(nowMs: number): Promise<SkyTexts> {
     const { fromMs, toMs } = defaultRange(nowMs);
-    return this.remember(`r${fromMs}-${toMs}`, () => this.compute.range(fromMs, toMs));
+    return this.remember(rangeKey(nowMs), () => this.compute.range(fromMs, toMs));
+  }
+
+  /** The default range of `nowMs` is ready, without computing anything. */
+  hasNow(nowMs: number): boolean {
+    return this.entries.has(rangeKey(nowMs));
   }
 
   close(): void {

@@ -1,6 +1,8 @@
 // Cold sky years on the worker thread: other requests go on meanwhile, and the texts are the engine's own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { skyForRange, skyForYear } from './sky/index';
+import { stringifyWithFloats } from './json_text';
+import { FORECAST_FLOAT_KEYS } from './routes/user';
+import { birthFromPhone, forecastYears, natalChart, skyForRange, skyForYear, yearForecast } from './sky/index';
 import { defaultRange } from './sky_cache';
 import { SkyThread } from './sky_thread';
 import { startTestServer, type TestServer } from './test_support';
@@ -65,5 +67,59 @@ describe('sky thread', () => {
       thread.close();
     }
     await expect(thread.year(1960)).rejects.toThrow('The sky thread has been closed');
+  });
+});
+
+describe('sky data kept ready', () => {
+  let ready: TestServer;
+  beforeAll(async () => {
+    ready = await startTestServer({ now: () => NOW, keepSkyReady: true });
+  });
+  afterAll(() => ready.stop());
+
+  async function until(done: () => boolean): Promise<void> {
+    for (let waited = 0; !done() && waited < 30_000; waited += 20) await new Promise((r) => setTimeout(r, 20));
+  }
+
+  it.each([
+    ['phases', 'phases'],
+    ['signs', 'signs'],
+    ['no_course', 'noCourse'],
+    ['retrogrades/mercury', 'mercury'],
+    ['retrogrades/venus', 'venus'],
+  ] as const)(
+    'computes the default range from the start; its %s are those of a cold computation',
+    async (path, kind) => {
+      await until(() => ready.context.skyCache.hasNow(NOW));
+      expect(ready.context.skyCache.hasNow(NOW)).toBe(true);
+      const { access } = await ready.signIn('+79995550201');
+      const { fromMs, toMs } = defaultRange(NOW);
+      const answer = await ready.call(`/header/${path}`, { token: access });
+      expect(await answer.text()).toBe(JSON.stringify(skyForRange(fromMs, toMs)[kind]));
+    },
+  );
+
+  it('starts the forecast at sign-in; the answer is that of a cold computation, byte for byte', async () => {
+    const phone = '+79995550301';
+    const { access } = await ready.signIn(phone);
+    const account = ready.context.accounts.byPhone(phone);
+    if (!account) throw new Error('no account');
+    const years = forecastYears(NOW);
+    expect(years.map((year) => ready.context.personal.hasForecast(account, year))).toEqual(years.map(() => true));
+    const answer = await ready.call('/user/forecast', { token: access });
+    const chart = natalChart(birthFromPhone(phone));
+    const cold = years.flatMap((year) => yearForecast(chart, year));
+    expect(cold.length).toBeGreaterThan(0);
+    expect(await answer.text()).toBe(stringifyWithFloats(cold, FORECAST_FLOAT_KEYS));
+  });
+
+  it('computes the forecast again for changed birth data', async () => {
+    const phone = '+79995550302';
+    const { access } = await ready.signIn(phone);
+    const birth = { date: '1990-05-17', time: '06:45', utcOffsetMinutes: 180, latitude: 55.75, longitude: 37.62 };
+    expect((await ready.dev('/dev/birth', { phone, birth })).status).toBe(200);
+    const answer = await ready.call('/user/forecast', { token: access });
+    const cold = forecastYears(NOW).flatMap((year) => yearForecast(natalChart(birth), year));
+    expect(await answer.text()).toBe(stringifyWithFloats(cold, FORECAST_FLOAT_KEYS));
   });
 });

@@ -5,9 +5,13 @@
  */
 import { Worker } from 'node:worker_threads';
 import type { SkyCompute, SkyTexts } from './sky_cache';
+import type { ForecastJson } from './sky_source';
 
-export type SkyJob = { kind: 'year'; year: number } | { kind: 'range'; fromMs: number; toMs: number };
-export type SkyReply = { id: number; texts: SkyTexts } | { id: number; error: string };
+export type SkyJob =
+  | { kind: 'year'; year: number }
+  | { kind: 'range'; fromMs: number; toMs: number }
+  | { kind: 'forecast'; birth: unknown; year: number };
+export type SkyReply = { id: number; value: SkyTexts | ForecastJson[] } | { id: number; error: string };
 
 // The worker starts as plain JavaScript and loads the TypeScript engine through tsx itself.
 const BOOT = new URL('./sky_worker_boot.mjs', import.meta.url);
@@ -15,7 +19,7 @@ const ENTRY = new URL('./sky_worker.ts', import.meta.url).href;
 
 interface Waiting {
   worker: Worker;
-  resolve(texts: SkyTexts): void;
+  resolve(value: SkyTexts | ForecastJson[]): void;
   reject(error: Error): void;
 }
 
@@ -26,18 +30,23 @@ export class SkyThread implements SkyCompute {
   private closed = false;
 
   year(year: number): Promise<SkyTexts> {
-    return this.run({ kind: 'year', year });
+    return this.run({ kind: 'year', year }) as Promise<SkyTexts>;
   }
 
   range(fromMs: number, toMs: number): Promise<SkyTexts> {
-    return this.run({ kind: 'range', fromMs, toMs });
+    return this.run({ kind: 'range', fromMs, toMs }) as Promise<SkyTexts>;
   }
 
-  private run(job: SkyJob): Promise<SkyTexts> {
+  /** The engine's forecast of one year for the natal chart of `birth`. */
+  forecast(birth: unknown, year: number): Promise<ForecastJson[]> {
+    return this.run({ kind: 'forecast', birth, year }) as Promise<ForecastJson[]>;
+  }
+
+  private run(job: SkyJob): Promise<SkyTexts | ForecastJson[]> {
     if (this.closed) return Promise.reject(new Error('The sky thread has been closed'));
     const worker = this.worker ?? this.start();
     const id = this.nextId++;
-    return new Promise<SkyTexts>((resolve, reject) => {
+    return new Promise((resolve, reject) => {
       this.waiting.set(id, { worker, resolve, reject });
       worker.postMessage({ id, ...job });
     });
@@ -51,7 +60,7 @@ export class SkyThread implements SkyCompute {
       const job = this.waiting.get(reply.id);
       if (!job) return;
       this.waiting.delete(reply.id);
-      if ('texts' in reply) job.resolve(reply.texts);
+      if ('value' in reply) job.resolve(reply.value);
       else job.reject(new Error(reply.error));
     });
     // A thread that died fails its own jobs; the next job starts a new one.

@@ -1,6 +1,7 @@
-/** The worker side of the sky thread: the engine's years and ranges as ready JSON texts. */
+/** The worker side of the sky thread: the engine's years and ranges as ready JSON texts, and forecasts. */
 import { parentPort } from 'node:worker_threads';
-import { skyForRange, skyForYear } from './sky/index';
+import type { BirthData } from './sky/birth';
+import { natalChart, skyForRange, skyForYear, yearForecast } from './sky/index';
 import { toTexts } from './sky_cache';
 import type { SkyJob, SkyReply } from './sky_thread';
 
@@ -9,8 +10,12 @@ const port = parentPort!;
 port.on('message', (job: SkyJob & { id: number }) => {
   let reply: SkyReply;
   try {
-    const data = job.kind === 'year' ? skyForYear(job.year) : skyForRange(job.fromMs, job.toMs);
-    reply = { id: job.id, texts: toTexts(data) };
+    if (job.kind === 'forecast') {
+      reply = { id: job.id, value: yearForecast(natalChart(job.birth as BirthData), job.year) };
+    } else {
+      const data = job.kind === 'year' ? skyForYear(job.year) : skyForRange(job.fromMs, job.toMs);
+      reply = { id: job.id, value: toTexts(data) };
+    }
   } catch (e) {
     reply = { id: job.id, error: e instanceof Error ? e.message : String(e) };
   }

@@ -52,6 +52,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       const address = app.server.address();
       urls.push(baseUrl(host, typeof address === 'object' && address ? address.port : port));
     }
+    // A failure shows at the first request, which computes the range again.
+    if (context.keepSkyReady) context.skyCache.forNow(context.now()).catch(() => {});
     let closing: Promise<void> | null = null;
     return {
       urls: urls as [string, string],

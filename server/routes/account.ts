@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { newAccountStatus } from '../context';
 import { HttpError } from '../guards';
 import { burnPasswordCheck, hashPassword, newPassword, verifyPassword } from '../passwords';
+import { forecastYears } from '../sky/forecast';
 import type { RoutePlugin } from './plugin';
 import { AuthBody, ErrorBody, PhoneBody, Tokens } from './schemas';
 
@@ -31,6 +32,8 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
         throw new HttpError(401, 'Wrong phone or password');
       }
       if (!(await verifyPassword(password, account.passwordHash))) throw new HttpError(401, 'Wrong phone or password');
+      // The app asks for the forecast within seconds of signing in, as its first download ends.
+      if (ctx.keepSkyReady && account.status.forecast) ctx.personal.prepareForecast(account, forecastYears(ctx.now()));
       return ctx.tokens.issue(account.id);
     },
   );

@@ -9,7 +9,7 @@ import type { RoutePlugin } from './plugin';
 import { FcmBody, OkBody, PlannerBody, PlannerItems, Status, Texts, Updates } from './schemas';
 
 export const MAX_PLANNER_DAYS = 40;
-const FORECAST_FLOAT_KEYS = new Set(['dat', 'f_p']);
+export const FORECAST_FLOAT_KEYS = new Set(['dat', 'f_p']);
 
 /** The answer of the update check; members of announcements that are not pending stay out. */
 export function updatesAnswer(account: Account): Static<typeof Updates> {
@@ -48,7 +48,8 @@ export const userRoutes: RoutePlugin = async (app, { ctx }) => {
   app.get('/user/forecast', async (request, reply) => {
     const account = me(request.account);
     if (!account.status.forecast) return reply.code(404).send({ error: 'Not Found', message: 'No forecast' });
-    const items = forecastYears(ctx.now()).flatMap((year) => ctx.personal.forecast(account, year));
+    const years = forecastYears(ctx.now());
+    const items = (await Promise.all(years.map((year) => ctx.personal.forecast(account, year)))).flat();
     return sendJsonText(reply, stringifyWithFloats(items, FORECAST_FLOAT_KEYS));
   });
 

@@ -26,6 +26,7 @@ export class Store {
   private files: Files | null = null;
   private root = '';
   private rootReady: Promise<void> | null = null;
+  private inits = 0;
   private readonly registry = new TypeRegistry();
   private readonly writer = new BinaryWriter(this.registry);
   private readonly boxes = new Map<string, AnyBox>();
@@ -36,6 +37,12 @@ export class Store {
     this.files = files;
     this.root = root.endsWith('/') ? root.slice(0, -1) : root;
     this.rootReady = null;
+    this.inits++;
+  }
+
+  /** Changes at each `init`: a copy of a stored value taken under another root is not this root's. */
+  get generation(): number {
+    return this.inits;
   }
 
   get isInitialised(): boolean {

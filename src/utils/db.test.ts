@@ -107,6 +107,34 @@ describe('settings and tokens', () => {
     expect((await filesInStore()).some((f) => f.endsWith('.lock'))).toBe(false);
   });
 
+  describe('the server address kept after a read', () => {
+    it.each([
+      ['saveServerUrl', db.saveServerUrl],
+      ['replaceServerUrl', db.replaceServerUrl],
+    ])('a later %s is what the next read gives and what the box holds', async (_, write) => {
+      await db.saveServerUrl('https://a.example/apiv2');
+      expect(await db.loadServerUrl()).toBe('https://a.example/apiv2');
+      await write('https://b.example/apiv2');
+      expect(await db.loadServerUrl()).toBe('https://b.example/apiv2');
+      expect(await storedValues('settings')).toEqual([['server', 'https://b.example/apiv2']]);
+    });
+
+    it('belongs to its store: another root reads its own box', async () => {
+      await db.saveServerUrl('https://a.example/apiv2');
+      expect(await db.loadServerUrl()).toBe('https://a.example/apiv2');
+      const other = await mkdtemp(join(tmpdir(), 'lunoris-db-other-'));
+      try {
+        store.init(new NodeFiles(), other);
+        await expect(db.loadServerUrl()).rejects.toBeInstanceOf(TypeError);
+        await seed('settings', [['server', 'https://c.example/apiv2']]);
+        expect(await db.loadServerUrl()).toBe('https://c.example/apiv2');
+      } finally {
+        await store.close();
+        await rm(other, { recursive: true, force: true });
+      }
+    });
+  });
+
   it('stores both tokens under their keys', async () => {
     await db.saveJWT(new JWT('acc', 'ref'));
     expect(await storedValues('tokens')).toEqual([

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { errorMessage, log } from '../core/log';
 import { BaseButton } from '../themes/app_buttons';
 import { Spinner } from '../themes/app_widgets';
@@ -58,7 +58,8 @@ export function Loading({ accessToken }: { accessToken: string }): ReactElement 
   const [attempt, setAttempt] = useState(0);
   const [failed, setFailed] = useState(false);
   const started = useRef(-1);
-  useEffect(() => {
+  // Started as soon as the page is in the tree, not after its first paint: the downloads go out meanwhile.
+  useLayoutEffect(() => {
     if (started.current === attempt) return;
     started.current = attempt;
     initialLoading(accessToken).catch((e: unknown) => {

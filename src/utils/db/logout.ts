@@ -4,6 +4,7 @@ import { errorMessage, log } from '../../core/log';
 import { store } from '../../store';
 import type { AnyBox } from '../async/shared_boxes';
 import { boxes } from './boxes';
+import { forgetServerUrl } from './settings';
 import { shared } from './shared';
 
 /**
@@ -58,6 +59,8 @@ export async function cleanupDatabase(): Promise<true> {
       failed.push(name);
     }
   }
+  // After the erase: a read that took the address meanwhile must not outlive it.
+  forgetServerUrl();
   await eraseBox(boxes.days.name);
   if (failed.length > 0) throw new Error(`Could not erase the boxes: ${failed.join(', ')}`);
   log.info('db cleaned');

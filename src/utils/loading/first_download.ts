@@ -2,7 +2,7 @@ import { utcOffsetText } from '../../core/dates';
 import { log } from '../../core/log';
 import type { Planner } from '../../models/planner';
 import type { DayMap } from '../calendar_day';
-import { openDays, saveForecast, saveOffset, saveUserStatus } from '../db';
+import { clearBonus, openDays, saveBonus, saveForecast, saveOffset, saveUserStatus } from '../db';
 import { isTimezoneDiffers } from '../handlers/moon';
 import { downloadForecast, downloadUserStatus } from '../http_service';
 import { initNotificationSettings } from '../notifications/schedule';
@@ -16,10 +16,15 @@ import {
   downloadCleanBonus,
   downloadGeneral,
   groupAndSaveAspects,
-  replaceBonus,
   startRawSaves,
   startSchedule,
 } from './steps';
+
+/** Settles quietly until it is waited for: the flow meets its error at the step that uses it. */
+function early<T>(task: Promise<T>): Promise<T> {
+  task.catch(() => undefined);
+  return task;
+}
 
 /**
  * The first full download after sign-in; ends by installing the main root. It fails at
@@ -32,26 +37,42 @@ export function initialLoading(accessToken: string): Promise<void> {
   return runFlow('initialLoading', (flow) =>
     flow.turn(async (tasks) => {
       log.info('initialLoading started');
+      // Fetched meanwhile; wanted only at the end.
+      const pushModule = early(import('../notifications/push'));
       let planner: DayMap<Planner[]> = new Map();
       const toLocal = isTimezoneDiffers();
+
+      // The downloads are independent of one another and store nothing: all of them are asked for
+      // at once, while the offset is stored, each taken (and its failure met) at its own step.
+      const statusDownload = early(downloadUserStatus(accessToken));
+      const generalDownload = early(downloadGeneral(accessToken));
+      const forecastDownload = early(downloadForecast());
+      const aspectsDownload = early(
+        statusDownload.then((s) => (s.aspects ? downloadAspects(s.aspectsPeriods ?? [], accessToken) : [])),
+      );
+      const bonusDownload = early(statusDownload.then((s) => (s.isbonus ? downloadCleanBonus(accessToken) : [])));
       await saveOffset(utcOffsetText());
 
-      const status = await downloadUserStatus(accessToken);
-      const data = await downloadGeneral(accessToken);
+      const status = await statusDownload;
+      const data = await generalDownload;
       flow.session.check();
       startRawSaves(tasks, data, true);
 
       if (status.aspects) {
-        const aspects = await downloadAspects(status.aspectsPeriods ?? [], accessToken);
+        const aspects = await aspectsDownload;
         flow.session.check();
         planner = groupAndSaveAspects(tasks, aspects, toLocal);
       }
       if (status.isbonus) {
-        const texts = await downloadCleanBonus(accessToken);
+        const texts = await bonusDownload;
         flow.session.check();
-        await replaceBonus(tasks, texts);
+        // Emptied and filled in one started task: the other saves need not wait for the emptying.
+        tasks.start('saveBonus', async () => {
+          await clearBonus();
+          await saveBonus(texts);
+        });
       }
-      const forecast = await downloadForecast();
+      const forecast = await forecastDownload;
       flow.session.check();
       if (forecast !== null) tasks.start('saveForecast', () => saveForecast(forecast));
 
@@ -67,7 +88,7 @@ export function initialLoading(accessToken: string): Promise<void> {
       const settings = await initNotificationSettings();
       startSchedule(tasks, settings, status);
 
-      const { FCM } = await import('../notifications/push');
+      const { FCM } = await pushModule;
       await new FCM().subscribeToTopics();
       flow.session.check();
       installMainRoot();

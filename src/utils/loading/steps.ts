@@ -79,11 +79,14 @@ export interface GeneralMaps {
 
 export async function downloadGeneral(accessToken: string, year?: string): Promise<GeneralData> {
   const options = year === undefined ? {} : { year };
-  const phases = await downloadMoon(accessToken, 'phases', options);
-  const signs = await downloadMoon(accessToken, 'signs', options);
-  const noCourse = await downloadNoCourse(accessToken, options);
-  const mercury = await downloadRetrogradePlanet(accessToken, 'mercury', options);
-  const venus = await downloadRetrogradePlanet(accessToken, 'venus', options);
+  // Asked for in this order and all at once: the answers are independent, nothing is stored yet.
+  const [phases, signs, noCourse, mercury, venus] = await Promise.all([
+    downloadMoon(accessToken, 'phases', options),
+    downloadMoon(accessToken, 'signs', options),
+    downloadNoCourse(accessToken, options),
+    downloadRetrogradePlanet(accessToken, 'mercury', options),
+    downloadRetrogradePlanet(accessToken, 'venus', options),
+  ]);
   return { phases, signs, noCourse, mercury, venus };
 }
 
@@ -159,9 +162,9 @@ export async function replaceBonus(tasks: StartedTasks, texts: string[]): Promis
 /** Every chunk of the periods' aspects; nothing is stored until all of them are here. */
 export async function downloadAspects(periods: string[], accessToken: string): Promise<Planner[]> {
   log.info('proceedPlanner started');
-  const records: Planner[] = [];
-  for (const chunk of formPlannerPeriods(periods)) records.push(...(await downloadPlanner(accessToken, chunk)));
-  return records;
+  // All chunks at once; the records keep the chunks' order.
+  const chunks = await Promise.all(formPlannerPeriods(periods).map((chunk) => downloadPlanner(accessToken, chunk)));
+  return chunks.flat();
 }
 
 /**
