@@ -98,7 +98,7 @@ export function updateHeader(year: string, option: ClearOption = {}): Promise<vo
       // The year's own events fix the days it covers (a year without phases fails here, before any write).
       const covered = dayRange(...yearMaps(data));
       const stored = await mergeRawLists(data);
-      const maps = computeMaps(stored, true);
+      const maps = computeMaps(stored, true, covered);
       carryIn(maps.phases, stored.phases, covered.firstDate);
       carryIn(maps.signs, stored.signs, covered.firstDate);
 

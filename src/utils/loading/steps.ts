@@ -112,11 +112,17 @@ export function startRawSaves(tasks: StartedTasks, data: GeneralData, replace: b
   });
 }
 
-export function computeMaps(data: GeneralData, toLocal: boolean): GeneralMaps {
+/** With `range`, the no-course days are right within it only (the days computed then). */
+export function computeMaps(
+  data: GeneralData,
+  toLocal: boolean,
+  range?: { firstDate: DateTime; endDate: DateTime },
+): GeneralMaps {
+  const only = range && { first: range.firstDate.dayKey, last: range.endDate.dayKey };
   return {
     phases: proceedMoon(data.phases, 'phases', toLocal),
     signs: proceedMoon(data.signs, 'signs', toLocal),
-    noCourse: proceedNoCourse(data.noCourse, toLocal),
+    noCourse: proceedNoCourse(data.noCourse, toLocal, only),
     mercury: proceedRetrogradePlanet(data.mercury),
     venus: proceedRetrogradePlanet(data.venus),
   };
