@@ -67,14 +67,14 @@ function digitsAt(text: string, pos: number, width: number): number {
   return value;
 }
 
-/**
- * Reads the pattern's fields from the start of `text` and ignores what follows the last
- * one. Values that would roll over (month 13, 31 April, hour 24) are errors.
- */
 function unreadable(text: string, pattern: string, why: string): Error {
   return new Error(`Cannot read "${text}" as "${pattern}": ${why}`);
 }
 
+/**
+ * Reads the pattern's fields from the start of `text` and ignores what follows the last
+ * one. Values that would roll over (month 13, 31 April, hour 24) are errors.
+ */
 export function parseDate(text: string, pattern: string, options: { utc?: boolean } = {}): DateTime {
   let year = 1970;
   let month = 1;
