@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { inZone, restoreZoneAfterEach } from '../utils/testing/zone';
 import { DateTime } from './date_time';
+
+restoreZoneAfterEach();
 
 describe('DateTime', () => {
   it('normalises overflow like the Date constructor', () => {
@@ -18,6 +21,31 @@ describe('DateTime', () => {
     expect(l.dayKey).toBe(20240106);
     expect(u.dayKey).toBe(20240105);
     expect(l.timeZoneOffsetMinutes).toBe(180);
+  });
+
+  it.each([
+    ['local', DateTime.local],
+    ['utc', DateTime.utc],
+  ])('takes years below 100 as written (%s)', (_, make) => {
+    expect([make(99, 12, 31).year, make(100, 1, 1).year, make(5, 6, 7).year]).toEqual([99, 100, 5]);
+    const rolled = make(100, 0, 1);
+    expect([rolled.year, rolled.month]).toEqual([99, 12]);
+  });
+
+  it.each([
+    ['a missing hour (spring gap) moves forward', [2024, 3, 10, 2, 30], Date.UTC(2024, 2, 10, 7, 30)],
+    ['a repeated hour takes its first instant', [2024, 11, 3, 1, 30], Date.UTC(2024, 10, 3, 5, 30)],
+    ['a day past the month rolls over', [2024, 2, 30, 12, 0], Date.UTC(2024, 2, 1, 17, 0)],
+  ])('local wall-clock time in New York: %s', (_, [y, mo, d, h, mi], ms) => {
+    expect(inZone('America/New_York', () => DateTime.local(y, mo, d, h, mi).ms)).toBe(ms);
+  });
+
+  it('reads local fields in the zone the device has at the time of reading', () => {
+    const moment = DateTime.utc(2024, 1, 5, 22, 30).toLocal();
+    const inMoscow = inZone('Europe/Moscow', () => [moment.dayKey, moment.hour, moment.timeZoneOffsetMinutes]);
+    const inHonolulu = inZone('Pacific/Honolulu', () => [moment.dayKey, moment.hour, moment.timeZoneOffsetMinutes]);
+    expect(inMoscow).toEqual([20240106, 1, 180]);
+    expect(inHonolulu).toEqual([20240105, 12, -600]);
   });
 
   it('numbers weekdays from Monday 1 to Sunday 7', () => {

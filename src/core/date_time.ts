@@ -5,6 +5,12 @@
  * use `dayKey`, never a DateTime (Map compares objects by identity).
  */
 export class DateTime {
+  /**
+   * Made on the first field read and kept: the engine caches a Date's calendar fields and
+   * computes them afresh after a change of the device's zone, so a kept Date reads as a new one.
+   */
+  #date: Date | undefined;
+
   private constructor(
     /** Milliseconds since the epoch. */
     readonly ms: number,
@@ -22,6 +28,9 @@ export class DateTime {
 
   /** Local wall-clock moment; overflowing fields roll over like `Date`. */
   static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0): DateTime {
+    // The constructor reads years 0–99 as 1900–1999; other years take the one-call form.
+    if (year >= 100)
+      return DateTime.fromMillis(new Date(year, month - 1, day, hour, minute, second, millisecond).getTime());
     const d = new Date(2000, 0, 1);
     d.setFullYear(year, month - 1, day);
     d.setHours(hour, minute, second, millisecond);
@@ -30,6 +39,8 @@ export class DateTime {
 
   /** UTC wall-clock moment; overflowing fields roll over like `Date.UTC`. */
   static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0): DateTime {
+    if (year >= 100)
+      return DateTime.fromMillis(Date.UTC(year, month - 1, day, hour, minute, second, millisecond), true);
     const d = new Date(0);
     d.setUTCFullYear(year, month - 1, day);
     d.setUTCHours(hour, minute, second, millisecond);
@@ -46,7 +57,8 @@ export class DateTime {
   }
 
   private get date(): Date {
-    return new Date(this.ms);
+    this.#date ??= new Date(this.ms);
+    return this.#date;
   }
 
   get year(): number {
@@ -82,7 +94,10 @@ export class DateTime {
 
   /** yyyymmdd of this date-time's own calendar fields. */
   get dayKey(): number {
-    return this.year * 10000 + this.month * 100 + this.day;
+    const d = this.date;
+    return this.isUtc
+      ? d.getUTCFullYear() * 10000 + (d.getUTCMonth() + 1) * 100 + d.getUTCDate()
+      : d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
   }
 
   toLocal(): DateTime {

@@ -47,8 +47,28 @@ function tokens(pattern: string): Token[] {
   return out;
 }
 
+const monthLengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Proleptic Gregorian, as `Date` counts. */
 function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (month !== 2) return monthLengths[month - 1];
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+}
+
+/** The number written by `width` ASCII digits at `pos`; -1 when any of them is missing or not a digit. */
+function digitsAt(text: string, pos: number, width: number): number {
+  if (pos + width > text.length) return -1;
+  let value = 0;
+  for (let i = pos; i < pos + width; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+function unreadable(text: string, pattern: string, why: string): Error {
+  return new Error(`Cannot read "${text}" as "${pattern}": ${why}`);
 }
 
 /**
@@ -56,27 +76,32 @@ function daysInMonth(year: number, month: number): number {
  * one. Values that would roll over (month 13, 31 April, hour 24) are errors.
  */
 export function parseDate(text: string, pattern: string, options: { utc?: boolean } = {}): DateTime {
-  const fail = (why: string) => new Error(`Cannot read "${text}" as "${pattern}": ${why}`);
-  const values: Record<Field, number> = { year: 1970, month: 1, day: 1, hour: 0, minute: 0 };
+  let year = 1970;
+  let month = 1;
+  let day = 1;
+  let hour = 0;
+  let minute = 0;
   let pos = 0;
   for (const token of tokens(pattern)) {
     if (typeof token === 'string') {
-      if (text[pos] !== token) throw fail(`expected "${token}" at position ${pos}`);
+      if (text[pos] !== token) throw unreadable(text, pattern, `expected "${token}" at position ${pos}`);
       pos += 1;
       continue;
     }
-    const digits = text.slice(pos, pos + token.width);
-    if (!/^[0-9]+$/.test(digits) || digits.length !== token.width) {
-      throw fail(`expected ${token.width} digits at position ${pos}`);
-    }
-    values[token.field] = Number(digits);
+    const value = digitsAt(text, pos, token.width);
+    if (value < 0) throw unreadable(text, pattern, `expected ${token.width} digits at position ${pos}`);
+    if (token.field === 'year') year = value;
+    else if (token.field === 'month') month = value;
+    else if (token.field === 'day') day = value;
+    else if (token.field === 'hour') hour = value;
+    else minute = value;
     pos += token.width;
   }
-  const { year, month, day, hour, minute } = values;
-  if (month < 1 || month > 12) throw fail(`no month ${month}`);
-  if (day < 1 || day > daysInMonth(year, month)) throw fail(`no day ${day} in month ${month} of ${year}`);
-  if (hour > 23) throw fail(`no hour ${hour}`);
-  if (minute > 59) throw fail(`no minute ${minute}`);
+  if (month < 1 || month > 12) throw unreadable(text, pattern, `no month ${month}`);
+  if (day < 1 || day > daysInMonth(year, month))
+    throw unreadable(text, pattern, `no day ${day} in month ${month} of ${year}`);
+  if (hour > 23) throw unreadable(text, pattern, `no hour ${hour}`);
+  if (minute > 59) throw unreadable(text, pattern, `no minute ${minute}`);
   return options.utc ? DateTime.utc(year, month, day, hour, minute) : DateTime.local(year, month, day, hour, minute);
 }
 
@@ -109,9 +134,22 @@ export function stringDateFromDateTime(date: DateTime): string {
   return format(calendarDay(date), 'd MMMM, EEEEEE', { locale: ru });
 }
 
-/** "5 января пятница": the heading of a stored day. */
+/** Genitive month names (index 0 = January) and weekday names (index 0 = Sunday), from the locale once. */
+let dayTitleWords: { months: string[]; weekdays: string[] } | null = null;
+
+function titleWords(): { months: string[]; weekdays: string[] } {
+  dayTitleWords ??= {
+    months: Array.from({ length: 12 }, (_, m) => format(new Date(2001, m, 1, 12), 'MMMM', { locale: ru })),
+    // 7 January 2001 was a Sunday.
+    weekdays: Array.from({ length: 7 }, (_, d) => format(new Date(2001, 0, 7 + d, 12), 'EEEE', { locale: ru })),
+  };
+  return dayTitleWords;
+}
+
+/** "5 января пятница": the heading of a stored day (one per day of every computation: built from tables). */
 export function dayTitleFromDateTime(date: DateTime): string {
-  return format(calendarDay(date), 'd MMMM EEEE', { locale: ru });
+  const { months, weekdays } = titleWords();
+  return `${date.day} ${months[date.month - 1]} ${weekdays[date.weekday % 7]}`;
 }
 
 /** "14:05". */

@@ -54,6 +54,23 @@ describe('Russian display texts', () => {
     expect(stringDateFromDateTime(DateTime.local(2024, 1, offset)).endsWith(`, ${short}`)).toBe(true);
   });
 
+  it.each([
+    [1, '1 января понедельник'],
+    [2, '2 января вторник'],
+    [3, '3 января среда'],
+    [4, '4 января четверг'],
+    [5, '5 января пятница'],
+    [6, '6 января суббота'],
+    [7, '7 января воскресенье'],
+    [60, '29 февраля четверг'],
+    [366, '31 декабря вторник'],
+  ])('day %d of 2024 has the title %s, local and UTC', (dayOfYear, title) => {
+    expect(dayTitleFromDateTime(DateTime.local(2024, 1, dayOfYear))).toBe(title);
+    expect(inZone('Pacific/Honolulu', () => dayTitleFromDateTime(DateTime.utc(2024, 1, dayOfYear, 23, 30)))).toBe(
+      title,
+    );
+  });
+
   it('takes the fields of a UTC date-time as they stand', () => {
     const utc = DateTime.utc(2024, 1, 5, 23, 30);
     expect(stringDateFromDateTime(utc)).toBe('5 января, пт');

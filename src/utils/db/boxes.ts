@@ -4,7 +4,8 @@
  *
  * kind: `normal` boxes are opened whole for each operation and closed after it;
  * `lazy` ones keep only their keys in memory (values are read from the file on each get);
- * `mixed` ones are written through a lazy box (one write for a whole download) and read whole.
+ * `mixed` ones are written in one write per download, through a lazy box (or through the whole
+ * box a year's merge has just read), and read whole.
  */
 export interface BoxEntry {
   readonly name: string;

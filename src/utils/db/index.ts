@@ -26,11 +26,15 @@ export {
   loadOriginPlanner,
   loadOriginRetrogradePlanet,
   type MoonKind,
+  mergeOriginMoon,
+  mergeOriginNoCourse,
+  mergeOriginRetrogradePlanet,
   type RetrogradePlanet,
   saveOriginMoon,
   saveOriginNoCourse,
   saveOriginRetrogradePlanet,
   savePlanner,
+  withOriginLastOpen,
 } from './origin';
 export {
   loadAccessToken,

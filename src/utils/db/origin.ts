@@ -42,19 +42,55 @@ function momentOfKey(key: unknown, box: string): DateTime {
 export async function saveOriginMoon(events: Moon[], kind: MoonKind): Promise<void> {
   log.info('saveOriginMoon started');
   // One write for the whole download: one round trip, and either all of it is stored or none.
-  await withLazyBox(originMoonBoxes[kind].name, (box) =>
-    box.putAll(events.map((event) => [momentKey(event.date), event.text] as const)),
-  );
-  // An empty download has no last event, and an earlier year's never replaces a later one.
-  const last = events.at(-1);
-  if (last) {
-    await withBox(ORIGIN_LAST, async (box) => {
-      const stored = box.get(kind);
-      if (stored instanceof Moon && stored.date.isAfter(last.date)) return;
-      await box.put(kind, last);
-    });
-  }
+  await withLazyBox(originMoonBoxes[kind].name, (box) => box.putAll(moonEntries(events)));
+  await keepLastMoon(events, kind);
   log.info('moon origin data saved');
+}
+
+function moonEntries(events: Moon[]): (readonly [string, string])[] {
+  return events.map((event) => [momentKey(event.date), event.text] as const);
+}
+
+/** An empty download has no last event, and an earlier year's never replaces a later one. */
+async function keepLastMoon(events: Moon[], kind: MoonKind): Promise<void> {
+  const last = events.at(-1);
+  if (!last) return;
+  await withBox(ORIGIN_LAST, async (box) => {
+    const stored = box.get(kind);
+    if (stored instanceof Moon && stored.date.isAfter(last.date)) return;
+    await box.put(kind, last);
+  });
+}
+
+/**
+ * Runs `work` with "origin_last" open, so that the saves inside it share one opening of
+ * the box instead of opening and closing it each.
+ */
+export function withOriginLastOpen<R>(work: () => Promise<R>): Promise<R> {
+  return withBox(ORIGIN_LAST, () => work());
+}
+
+/**
+ * Adds a year's moon events to the stored ones (an event of a stored minute replaces it) and
+ * gives all of them, each at its UTC moment, in time order. The box is read and written in
+ * one opening: the result is what it held plus the download, without reading back the file
+ * just written.
+ */
+export async function mergeOriginMoon(events: Moon[], kind: MoonKind): Promise<Moon[]> {
+  log.info('saveOriginMoon started');
+  const name = originMoonBoxes[kind].name;
+  const merged = await withBox(name, async (box) => {
+    const byKey = new Map<string, Moon>();
+    for (const key of box.keys)
+      byKey.set(String(key), new Moon(momentOfKey(key, name), requireText(box.get(key), name, key)));
+    const entries = moonEntries(events);
+    await box.putAll(entries);
+    for (const [key, text] of entries) byKey.set(key, new Moon(momentOfKey(key, name), text));
+    return [...byKey.values()];
+  });
+  await keepLastMoon(events, kind);
+  log.info('moon origin data saved');
+  return merged.sort((a, b) => a.date.ms - b.date.ms);
 }
 
 /** The stored events in key order, each at its UTC moment. */
@@ -99,6 +135,24 @@ export async function loadOriginNoCourse(): Promise<string[]> {
   return withBox(ORIGIN_NO_COURSE, (box) => box.keys.map((key) => requireText(box.get(key), ORIGIN_NO_COURSE, key)));
 }
 
+/**
+ * Appends the periods not stored yet (a year downloaded again adds nothing) and gives every
+ * stored period, the new ones last, from the same opening of the box.
+ */
+export async function mergeOriginNoCourse(periods: string[]): Promise<string[]> {
+  return withBox(ORIGIN_NO_COURSE, async (box) => {
+    const stored = box.keys.map((key) => requireText(box.get(key), ORIGIN_NO_COURSE, key));
+    const added = newPeriods(stored, periods);
+    await saveOriginNoCourse(added);
+    return [...stored, ...added];
+  });
+}
+
+function newPeriods(stored: string[], periods: string[]): string[] {
+  const known = new Set(stored);
+  return periods.filter((text) => !known.has(text));
+}
+
 /** Empties the appended periods before a full download stores them anew. */
 export async function clearOriginNoCourse(): Promise<void> {
   await withBox(ORIGIN_NO_COURSE, (box) => box.clear());
@@ -113,6 +167,19 @@ export async function saveOriginRetrogradePlanet(periods: string[], planet: Retr
 export async function loadOriginRetrogradePlanet(planet: RetrogradePlanet): Promise<string[]> {
   const name = originRetroBoxes[planet].name;
   return withBox(name, (box) => box.keys.map((key) => requireText(box.get(key), name, key)));
+}
+
+/** As `mergeOriginNoCourse` for a planet's retrograde periods. */
+export async function mergeOriginRetrogradePlanet(periods: string[], planet: RetrogradePlanet): Promise<string[]> {
+  const name = originRetroBoxes[planet].name;
+  return withBox(name, async (box) => {
+    const stored = box.keys.map((key) => requireText(box.get(key), name, key));
+    const added = newPeriods(stored, periods);
+    log.info('saveOriginRetrogradePlanet started');
+    await box.addAll(added);
+    log.info('retrograde planet origin data saved');
+    return [...stored, ...added];
+  });
 }
 
 /** Empties the appended periods before a full download stores them anew. */

@@ -89,8 +89,14 @@ export function proceedMoon(list: Moon[], moonKind: MoonKind, toLocal: boolean):
  * Day → its no-course time, "HH:mm - HH:mm". Every calendar day a period covers gets
  * its part: the first "… - 23:59", the days between "00:00 - 23:59", the last
  * "00:00 - …". Periods sharing a day are all kept, in start order, joined by ", ".
+ * With `only`, periods with no day in it are read (a bad text still fails) but not spread:
+ * the days of the range come out the same, and the others may be missing.
  */
-export function proceedNoCourse(list: string[], toLocal: boolean): DayMap<string> {
+export function proceedNoCourse(
+  list: string[],
+  toLocal: boolean,
+  only?: { first: DayKey; last: DayKey },
+): DayMap<string> {
   log.info('proceedNoCourse started');
   const parts: DayMap<Set<string>> = new Map();
   const add = (day: DayKey, part: string) => {
@@ -106,10 +112,11 @@ export function proceedNoCourse(list: string[], toLocal: boolean): DayMap<string
       start = start.toLocal();
       end = end.toLocal();
     }
-    const a = formatDate(start, AppConstants.timeFormat);
-    const b = formatDate(end, AppConstants.timeFormat);
     const startDay = dayKeyOf(start);
     const endDay = dayKeyOf(end);
+    if (only && (endDay < only.first || startDay > only.last)) continue;
+    const a = formatDate(start, AppConstants.timeFormat);
+    const b = formatDate(end, AppConstants.timeFormat);
     if (startDay === endDay) {
       add(startDay, `${a} - ${b}`);
       continue;

@@ -234,6 +234,27 @@ describe('proceedNoCourse', () => {
     }
   });
 
+  it("within a range gives the range's days as without it, periods across its ends included", () => {
+    // In every zone of the runs the second and fourth periods cross the range's ends, the others lie outside.
+    const periods = [
+      '29.12.2023 10:00 - 29.12.2023 12:00',
+      '31.12.2023 06:00 - 01.01.2024 18:00',
+      '15.01.2024 07:00 - 15.01.2024 08:00',
+      '31.01.2024 06:00 - 01.02.2024 18:00',
+      '03.02.2024 10:00 - 03.02.2024 12:00',
+    ];
+    const first = key(2024, 1, 1);
+    const last = key(2024, 1, 31);
+    const inRange = (map: Map<number, string>) => entries(map).filter(([k]) => k >= first && k <= last);
+    const whole = proceedNoCourse(periods, isTimezoneDiffers());
+    const ranged = proceedNoCourse(periods, isTimezoneDiffers(), { first, last });
+    expect(inRange(ranged)).toEqual(inRange(whole));
+    expect(inRange(ranged).map(([k]) => k)).toEqual(expect.arrayContaining([first, last]));
+    expect(() => proceedNoCourse([...periods, '05.13.2024 20:10 - 05.01.2024 22:40'], false, { first, last })).toThrow(
+      'Cannot read',
+    );
+  });
+
   it.each([
     ['no separator', '05.01.2024 20:10/05.01.2024 22:40'],
     ['a bad date', '05.13.2024 20:10 - 05.01.2024 22:40'],

@@ -16,6 +16,18 @@ describe('bindToZone', () => {
     expect(Date.parse(moment.iso)).toBe(ms);
   });
 
+  it.each([
+    [Date.UTC(999, 11, 31, 23, 59, 58), '0999-12-31T23:59:58'],
+    [Date.UTC(12345, 5, 7, 8, 9, 10), '12345-06-07T08:09:10'],
+  ])('writes the wall clock of a year of other than four digits (%s)', (ms, localTime) => {
+    expect(bindToZone(DateTime.fromMillis(ms), 'UTC')).toEqual({
+      instant: ms,
+      zone: 'UTC',
+      localTime,
+      iso: `${localTime}.000+00:00`,
+    });
+  });
+
   it('refuses a zone the database does not know', () => {
     expect(() => bindToZone(DateTime.now(), 'Mars/Olympus_Mons')).toThrow('Unknown time zone: "Mars/Olympus_Mons"');
   });

@@ -40,16 +40,23 @@ export function deviceTimeZone(): string {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+/** "MM/DD/YYYY, HH:mm:ss", the formatter's text in the usual case. */
+const usualText = /^(\d{2})\/(\d{2})\/(\d+), (\d{2}):(\d{2}):(\d{2})$/;
+
+/** Year, month, day, hour, minute and second of the instant's wall clock in the formatter's zone. */
+function wallClock(formatter: Intl.DateTimeFormat, date: Date): number[] {
+  // The text form costs a third of the parts form; the parts remain for any other text (eras, say).
+  const match = usualText.exec(formatter.format(date));
+  if (match)
+    return [Number(match[3]), Number(match[1]), Number(match[2]), Number(match[4]), Number(match[5]), Number(match[6])];
+  const parts = formatter.formatToParts(date);
+  const field = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
+  return [field('year'), field('month'), field('day'), field('hour'), field('minute'), field('second')];
+}
+
 /** The same instant as wall-clock time in `zone`, with the zone's offset at that instant. */
 export function bindToZone(dt: DateTime, zone: string): ZonedMoment {
-  const parts = formatterOf(zone).formatToParts(new Date(dt.ms));
-  const field = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
-  const year = field('year');
-  const month = field('month');
-  const day = field('day');
-  const hour = field('hour');
-  const minute = field('minute');
-  const second = field('second');
+  const [year, month, day, hour, minute, second] = wallClock(formatterOf(zone), new Date(dt.ms));
   const millisecond = ((dt.ms % 1000) + 1000) % 1000;
   const wallMs = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
   const offsetMinutes = Math.round((wallMs - dt.ms) / 60_000);

@@ -40,7 +40,6 @@ import {
   type GeneralData,
   groupAndSaveAspects,
   inTimeOrder,
-  loadStoredGeneral,
   mergeRawLists,
   replaceBonus,
   scheduleThenTell,
@@ -98,9 +97,8 @@ export function updateHeader(year: string, option: ClearOption = {}): Promise<vo
     await flow.turn(async (tasks) => {
       // The year's own events fix the days it covers (a year without phases fails here, before any write).
       const covered = dayRange(...yearMaps(data));
-      await mergeRawLists(data);
-      const stored = await loadStoredGeneral();
-      const maps = computeMaps(stored, true);
+      const stored = await mergeRawLists(data);
+      const maps = computeMaps(stored, true, covered);
       carryIn(maps.phases, stored.phases, covered.firstDate);
       carryIn(maps.signs, stored.signs, covered.firstDate);
 

@@ -16,11 +16,15 @@ import {
   loadOriginMoon,
   loadOriginNoCourse,
   loadOriginRetrogradePlanet,
+  mergeOriginMoon,
+  mergeOriginNoCourse,
+  mergeOriginRetrogradePlanet,
   saveBonus,
   saveOriginMoon,
   saveOriginNoCourse,
   saveOriginRetrogradePlanet,
   savePlanner,
+  withOriginLastOpen,
 } from '../db';
 import { proceedDays } from '../handlers/days';
 import { getFirstDate, proceedMoon, proceedNoCourse, proceedRetrogradePlanet } from '../handlers/moon';
@@ -111,11 +115,17 @@ export function startRawSaves(tasks: StartedTasks, data: GeneralData, replace: b
   });
 }
 
-export function computeMaps(data: GeneralData, toLocal: boolean): GeneralMaps {
+/** With `range`, the no-course days are right within it only (the days computed then). */
+export function computeMaps(
+  data: GeneralData,
+  toLocal: boolean,
+  range?: { firstDate: DateTime; endDate: DateTime },
+): GeneralMaps {
+  const only = range && { first: range.firstDate.dayKey, last: range.endDate.dayKey };
   return {
     phases: proceedMoon(data.phases, 'phases', toLocal),
     signs: proceedMoon(data.signs, 'signs', toLocal),
-    noCourse: proceedNoCourse(data.noCourse, toLocal),
+    noCourse: proceedNoCourse(data.noCourse, toLocal, only),
     mercury: proceedRetrogradePlanet(data.mercury),
     venus: proceedRetrogradePlanet(data.venus),
   };
@@ -195,20 +205,17 @@ export async function loadStoredGeneral(): Promise<GeneralData> {
 
 /**
  * Adds a year's raw lists to the stored ones: moon events by moment, periods once each
- * (a year downloaded again adds nothing). Waited for: the days are computed from the result.
+ * (a year downloaded again adds nothing). Waited for; gives everything now stored, the moon
+ * events in time order, as `loadStoredGeneral` would read it back.
  */
-export async function mergeRawLists(data: GeneralData): Promise<void> {
-  await saveOriginMoon(data.phases, 'phases');
-  await saveOriginMoon(data.signs, 'signs');
-  const noCourse = new Set(await loadOriginNoCourse());
-  await saveOriginNoCourse(data.noCourse.filter((text) => !noCourse.has(text)));
-  for (const planet of ['mercury', 'venus'] as const) {
-    const known = new Set(await loadOriginRetrogradePlanet(planet));
-    await saveOriginRetrogradePlanet(
-      data[planet].filter((text) => !known.has(text)),
-      planet,
-    );
-  }
+export function mergeRawLists(data: GeneralData): Promise<GeneralData> {
+  return withOriginLastOpen(async () => ({
+    phases: await mergeOriginMoon(data.phases, 'phases'),
+    signs: await mergeOriginMoon(data.signs, 'signs'),
+    noCourse: await mergeOriginNoCourse(data.noCourse),
+    mercury: await mergeOriginRetrogradePlanet(data.mercury, 'mercury'),
+    venus: await mergeOriginRetrogradePlanet(data.venus, 'venus'),
+  }));
 }
 
 export function startSchedule(tasks: StartedTasks, settings: Settings, status: UserStatus): void {
