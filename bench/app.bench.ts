@@ -12,6 +12,7 @@ import { build } from 'vite';
 import globalSetup from '../e2e/support/global_setup';
 // @ts-expect-error the start script is plain JavaScript without types
 import { serveStatic } from '../scripts/start.mjs';
+import { toolkitTreeShaking } from '../scripts/tree_shaking';
 import { report } from './report';
 
 const cpuSlowdown = 4;
@@ -32,7 +33,15 @@ async function serveMinimalApp(work: string): Promise<Site> {
     base: './',
     logLevel: 'silent',
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022', assetsDir: 'static', chunkSizeWarningLimit: 5000 },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      assetsDir: 'static',
+      chunkSizeWarningLimit: 5000,
+      // Built as the app is: a yardstick with every unused component in it would flatter the app.
+      rolldownOptions: toolkitTreeShaking,
+    },
   });
   return serveStatic(outDir, { port: 0 });
 }
