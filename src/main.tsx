@@ -74,7 +74,9 @@ async function main(): Promise<void> {
   await init(platform);
   // 8. The box "user" marks a signed-in user.
   if (await isSignedIn()) {
-    preloadSignedInRoots();
+    const tabsFetched = preloadSignedInRoots();
+    // The offset check reads the settings box alone: it runs while "days" opens and the tabs' file arrives.
+    const offsetChecked = checkOffset().catch((e: unknown) => log.error(errorMessage(e)));
     await openDays();
     // The flows come with the tabs' files (fetched ahead above); the update check starts them. A failed
     // fetch skips this start's check: the tabs try the files again when they are shown.
@@ -86,7 +88,9 @@ async function main(): Promise<void> {
     }
     startLogged(import('./utils/notifications/schedule').then((m) => m.scheduleNotifications()));
     // A changed UTC offset puts up the recalculation page first: no tab ever shows the old zone's times.
-    await checkOffset().catch((e: unknown) => log.error(errorMessage(e)));
+    await offsetChecked;
+    // With their file in, the tabs are drawn at once (a failed fetch is tried again when they are shown).
+    await tabsFetched;
     if (rootController.current?.kind !== 'recalculate') installMainRoot();
   } else {
     installSignedOutRoot();
