@@ -16,6 +16,7 @@ import { getHeaderDescription } from '../utils/handlers/texts';
 import type { DateProvider } from '../utils/providers';
 import { useDateProvider, useSelectedDate } from './date_context';
 import { clampToPicker, joinedLines, listItemText, transitFromPlanner } from './day_rules';
+import { takeEarlyDay } from './early_day';
 import { weekdayHeader } from './month_view';
 import { useDaysVersion } from './use_days_version';
 import { useLoad } from './use_load';
@@ -409,7 +410,7 @@ export function DayWidget(): ReactElement {
   const provider = useDateProvider();
   const date = useSelectedDate(provider);
   const daysVersion = useDaysVersion();
-  const loaded = useLoad(`${provider.version}:${daysVersion}`, () => loadDay(date));
+  const loaded = useLoad(`${provider.version}:${daysVersion}`, () => takeEarlyDay(date) ?? loadDay(date));
   const [sheet, setSheet] = useState<SheetContent | null>(null);
 
   let body: ReactElement;
