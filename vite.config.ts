@@ -5,7 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 // @ts-expect-error plain JavaScript, shared with the static server
 import { precompressDir } from './scripts/precompress.mjs';
-import { toolkitTreeShaking } from './scripts/tree_shaking';
+import { toolkitTreeShaking } from './scripts/tree_shaking.mjs';
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

@@ -12,7 +12,7 @@ import { build } from 'vite';
 import globalSetup from '../e2e/support/global_setup';
 // @ts-expect-error the start script is plain JavaScript without types
 import { serveStatic } from '../scripts/start.mjs';
-import { toolkitTreeShaking } from '../scripts/tree_shaking';
+import { toolkitTreeShaking } from '../scripts/tree_shaking.mjs';
 import { report } from './report';
 
 const cpuSlowdown = 4;
