@@ -115,25 +115,42 @@ interface ScreenTime {
 }
 
 /**
- * In every page of the context: the time of the first animation frame with an element of each selector
- * in it. Playwright's own wait polls ever more slowly (up to about a second apart), which would add a
- * random delay to a slow screen and hardly any to a fast one.
+ * In every page of the context: the time of the first animation frame that shows an element of each
+ * selector (in the document, with a size, not hidden and not fully transparent, as while a page fades in).
+ * Playwright's own wait polls ever more slowly (up to about a second apart), which would add a random
+ * delay to a slow screen and hardly any to a fast one.
  */
 async function watchFirstFrames(context: BrowserContext, selectors: readonly string[]): Promise<void> {
-  await context.addInitScript((watched: readonly string[]) => {
-    const frames: Record<string, number> = {};
-    const asked = new Set<string>();
-    Object.assign(window, { __firstFrames: frames });
-    new MutationObserver(() => {
-      for (const selector of watched) {
-        if (asked.has(selector) || document.querySelector(selector) === null) continue;
-        asked.add(selector);
-        requestAnimationFrame(() => {
-          frames[selector] = performance.now();
-        });
-      }
-    }).observe(document, { subtree: true, childList: true });
-  }, selectors);
+  // Plain text: a function handed to Playwright would reach the page with the TypeScript runner's helpers in it.
+  await context.addInitScript({
+    content: `(() => {
+      const watched = ${JSON.stringify(selectors)};
+      const frames = {};
+      window.__firstFrames = frames;
+      const shown = (element) =>
+        element !== null &&
+        element.getClientRects().length > 0 &&
+        element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+      const look = () => {
+        for (const selector of watched) {
+          if (!(selector in frames) && shown(document.querySelector(selector))) frames[selector] = performance.now();
+        }
+        if (watched.some((selector) => !(selector in frames) && document.querySelector(selector) !== null)) {
+          requestAnimationFrame(look);
+        } else {
+          looking = false;
+        }
+      };
+      // Frames are looked at only once an element is in the document: a frame asked for at every
+      // turn would make the page lay itself out more often than it does on its own.
+      let looking = false;
+      new MutationObserver(() => {
+        if (looking || !watched.some((selector) => !(selector in frames) && document.querySelector(selector) !== null)) return;
+        looking = true;
+        requestAnimationFrame(look);
+      }).observe(document, { subtree: true, childList: true });
+    })();`,
+  });
 }
 
 /** Time to the first element matching `ready` of a fresh navigation (the page's context watches `ready`). */
