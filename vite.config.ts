@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 // @ts-expect-error plain JavaScript, shared with the static server
 import { precompressDir } from './scripts/precompress.mjs';
+import { toolkitTreeShaking } from './scripts/tree_shaking.mjs';
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -67,6 +68,7 @@ export default defineConfig({
     assetsDir: 'static',
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: toolkitTreeShaking,
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -12,9 +12,12 @@ import { build } from 'vite';
 import globalSetup from '../e2e/support/global_setup';
 // @ts-expect-error the start script is plain JavaScript without types
 import { serveStatic } from '../scripts/start.mjs';
+import { toolkitTreeShaking } from '../scripts/tree_shaking.mjs';
 import { report } from './report';
 
 const cpuSlowdown = 4;
+const dayCard = '.moon-card';
+const minimalReady = '.first-screen';
 const signInRuns = 3;
 const coldStarts = 5;
 
@@ -32,7 +35,15 @@ async function serveMinimalApp(work: string): Promise<Site> {
     base: './',
     logLevel: 'silent',
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022', assetsDir: 'static', chunkSizeWarningLimit: 5000 },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      assetsDir: 'static',
+      chunkSizeWarningLimit: 5000,
+      // Built as the app is: a yardstick with every unused component in it would flatter the app.
+      rolldownOptions: toolkitTreeShaking,
+    },
   });
   return serveStatic(outDir, { port: 0 });
 }
@@ -50,6 +61,7 @@ function launch(profile: string): Promise<BrowserContext> {
 }
 
 async function slowPage(context: BrowserContext): Promise<Page> {
+  await watchFirstFrames(context, [dayCard, minimalReady]);
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
@@ -95,17 +107,65 @@ async function firstScreenWeight(page: Page, url: string, ready: string): Promis
   return weight;
 }
 
-/** Milliseconds from the start of a navigation to the first element matching `ready`. */
-async function timeToScreen(page: Page, url: string, ready: string): Promise<number> {
+interface ScreenTime {
+  /** From the start of the navigation to the first frame drawn with the element, read in the page. */
+  frame: number;
+  /** From the call of `goto` to Playwright's sight of the element, read here. */
+  seen: number;
+}
+
+/**
+ * In every page of the context: the time of the first animation frame that shows an element of each
+ * selector (in the document, with a size, not hidden and not fully transparent, as while a page fades in).
+ * Playwright's own wait polls ever more slowly (up to about a second apart), which would add a random
+ * delay to a slow screen and hardly any to a fast one.
+ */
+async function watchFirstFrames(context: BrowserContext, selectors: readonly string[]): Promise<void> {
+  // Plain text: a function handed to Playwright would reach the page with the TypeScript runner's helpers in it.
+  await context.addInitScript({
+    content: `(() => {
+      const watched = ${JSON.stringify(selectors)};
+      const frames = {};
+      window.__firstFrames = frames;
+      const shown = (element) =>
+        element !== null &&
+        element.getClientRects().length > 0 &&
+        element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+      const look = () => {
+        for (const selector of watched) {
+          if (!(selector in frames) && shown(document.querySelector(selector))) frames[selector] = performance.now();
+        }
+        if (watched.some((selector) => !(selector in frames) && document.querySelector(selector) !== null)) {
+          requestAnimationFrame(look);
+        } else {
+          looking = false;
+        }
+      };
+      // Frames are looked at only once an element is in the document: a frame asked for at every
+      // turn would make the page lay itself out more often than it does on its own.
+      let looking = false;
+      new MutationObserver(() => {
+        if (looking || !watched.some((selector) => !(selector in frames) && document.querySelector(selector) !== null)) return;
+        looking = true;
+        requestAnimationFrame(look);
+      }).observe(document, { subtree: true, childList: true });
+    })();`,
+  });
+}
+
+/** Time to the first element matching `ready` of a fresh navigation (the page's context watches `ready`). */
+async function timeToScreen(page: Page, url: string, ready: string): Promise<ScreenTime> {
   await page.goto('about:blank');
   const t0 = performance.now();
   await page.goto(url, { waitUntil: 'commit' });
   await page.locator(ready).first().waitFor({ timeout: 60_000 });
-  return performance.now() - t0;
+  const seen = performance.now() - t0;
+  const frame = await page.waitForFunction(
+    (selector) => (window as unknown as { __firstFrames: Record<string, number> }).__firstFrames[selector],
+    ready,
+  );
+  return { frame: Number(await frame.jsonValue()), seen };
 }
-
-const dayCard = '.moon-card';
-const minimalReady = '.first-screen';
 
 /** Signs a new number in up to the welcome dialog; resolves with the milliseconds from its "OK" to the day card. */
 async function signInToDay(page: Page, url: string, phone: string): Promise<number> {
@@ -141,7 +201,7 @@ export default async function appBench(): Promise<void> {
 
     // Each sign-in in a fresh profile with a number of its own; the minimal app's first screen in between.
     const signIns: number[] = [];
-    const minimalScreens: number[] = [];
+    const minimalScreens: ScreenTime[] = [];
     let signedIn: BrowserContext | null = null;
     for (let i = 0; i < signInRuns; i++) {
       if (signedIn) await signedIn.close();
@@ -156,15 +216,17 @@ export default async function appBench(): Promise<void> {
     // Cold starts of the last signed-in profile, interleaved with the minimal app's.
     const page = signedIn ? (signedIn.pages()[0] ?? (await signedIn.newPage())) : null;
     if (!page) throw new Error('no signed-in profile');
-    const starts: number[] = [];
+    const starts: ScreenTime[] = [];
     for (let i = 0; i < coldStarts; i++) {
       minimalScreens.push(await timeToScreen(page, minimal.url, minimalReady));
       starts.push(await timeToScreen(page, url, dayCard));
     }
-    // One yardstick for both: the minimal app's best first screen of the run.
-    const baseline = { figure: Math.min(...minimalScreens), unit: 'ms (minimal first screen)' };
-    report('app.signInToDay', Math.min(...signIns), 'ms', baseline);
-    report('app.coldStartToDay', Math.min(...starts), 'ms', baseline);
+    // The yardstick: the minimal app's best first screen of the run, timed as the line it is set against.
+    const unit = 'ms (minimal first screen)';
+    const bestSeen = Math.min(...minimalScreens.map((s) => s.seen));
+    const bestFrame = Math.min(...minimalScreens.map((s) => s.frame));
+    report('app.signInToDay', Math.min(...signIns), 'ms', { figure: bestSeen, unit });
+    report('app.coldStartToDay', Math.min(...starts.map((s) => s.frame)), 'ms', { figure: bestFrame, unit });
   } finally {
     for (const context of contexts) await context.close().catch(() => {});
     await minimal?.close();

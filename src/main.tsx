@@ -9,6 +9,7 @@ import './themes/theme.css';
 import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { DateTime } from './core/date_time';
 import { errorMessage, log, setConsoleLogging, startLogged } from './core/log';
 import { deployment } from './deployment';
 import {
@@ -32,6 +33,7 @@ import { notificationService } from './utils/notifications/service';
 import { checkOffset } from './utils/offset_check';
 import { installMainRoot, installSignedOutRoot, onMainMenuCreated, rootController } from './utils/providers';
 import { AppRoot } from './views/app_root';
+import { dropEarlyDay, readDayEarly } from './views/early_day';
 import { preloadSignedInRoots } from './views/roots';
 
 /** Prepares the services in their fixed order. */
@@ -74,19 +76,28 @@ async function main(): Promise<void> {
   await init(platform);
   // 8. The box "user" marks a signed-in user.
   if (await isSignedIn()) {
-    preloadSignedInRoots();
+    const tabsFetched = preloadSignedInRoots();
+    // The offset check reads the settings box alone: it runs while "days" opens and the tabs' file arrives.
+    const offsetChecked = checkOffset().catch((e: unknown) => log.error(errorMessage(e)));
     await openDays();
+    // The day tab's first day, read before the update check and the plan queue their own reads.
+    readDayEarly(DateTime.now());
     // The flows come with the tabs' files (fetched ahead above); the update check starts them. A failed
     // fetch skips this start's check: the tabs try the files again when they are shown.
     try {
-      (await import('./utils/loading')).installUpdateHandlers();
+      const flows = await import('./utils/loading');
+      flows.onDaysChanged(dropEarlyDay);
+      flows.installUpdateHandlers();
       startLogged(checkUpdates());
     } catch (e) {
       log.error(`update check: ${errorMessage(e)}`);
     }
     startLogged(import('./utils/notifications/schedule').then((m) => m.scheduleNotifications()));
     // A changed UTC offset puts up the recalculation page first: no tab ever shows the old zone's times.
-    await checkOffset().catch((e: unknown) => log.error(errorMessage(e)));
+    await offsetChecked;
+    if (rootController.current?.kind === 'recalculate') dropEarlyDay();
+    // With their file in, the tabs are drawn at once (a failed fetch is tried again when they are shown).
+    await tabsFetched;
     if (rootController.current?.kind !== 'recalculate') installMainRoot();
   } else {
     installSignedOutRoot();

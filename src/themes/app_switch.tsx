@@ -1,5 +1,5 @@
-import { IonToggle } from '@ionic/react';
 import type { ReactElement } from 'react';
+import { IonToggle } from './form_controls';
 
 /** The app's switch: its look (and its 44 px target) come from `.app-switch` in theme.css. */
 export function AppSwitch(props: {

@@ -1,10 +1,11 @@
-import { IonContent, IonPage, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
 import { errorMessage } from '../core/log';
 import { AppButtons, BaseButton } from '../themes/app_buttons';
 import { AppSwitch } from '../themes/app_switch';
 import * as widgets from '../themes/app_widgets';
 import { Spinner } from '../themes/app_widgets';
+import { IonRadio, IonRadioGroup } from '../themes/form_controls';
 import * as theme from '../themes/main_theme';
 import { backgroundStyle, colors } from '../themes/main_theme';
 import { usePageStack } from '../themes/page_stack';

@@ -1,6 +1,5 @@
-import { IonContent, IonDatetime, IonModal, IonPage } from '@ionic/react';
-import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from 'react';
-import { DateTime } from '../core/date_time';
+import { IonContent, IonModal, IonPage } from '@ionic/react';
+import { type CSSProperties, lazy, type ReactElement, Suspense, useState } from 'react';
 import { stringDateFromDateTime } from '../core/dates';
 import { deployment } from '../deployment';
 import { type AppDay, noCourseParts } from '../models/day';
@@ -15,15 +14,12 @@ import { loadDay } from '../utils/db';
 import { getHeaderDescription } from '../utils/handlers/texts';
 import type { DateProvider } from '../utils/providers';
 import { useDateProvider, useSelectedDate } from './date_context';
-import { clampToPicker, joinedLines, listItemText, transitFromPlanner } from './day_rules';
-import { weekdayHeader } from './month_view';
+import { joinedLines, listItemText, transitFromPlanner } from './day_rules';
+import { takeEarlyDay } from './early_day';
 import { useDaysVersion } from './use_days_version';
 import { useLoad } from './use_load';
 
-function isoDay(date: DateTime): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${p(date.year, 4)}-${p(date.month)}-${p(date.day)}`;
-}
+const DatePicker = lazy(() => import('./day_picker').then((m) => ({ default: m.DatePicker })));
 
 function textsOf(key: string): HeaderDescription | null {
   try {
@@ -305,78 +301,6 @@ function DayBody({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): Rea
   return <FreeDay day={day} openSheet={openSheet} />;
 }
 
-/**
- * Two mends inside the picker's own shadow tree, which it draws once and patches only where its
- * values change. Its weekdays are single letters ("П В С Ч П С В": two П, two С, two В): they get
- * the month tab's two-letter names. Its day buttons mark the chosen day with `aria-selected`, which
- * a button cannot carry: screen readers hear `aria-pressed` instead.
- */
-function mendPicker(datetime: HTMLElement | null): void {
-  const root = datetime?.shadowRoot;
-  if (!root) return;
-  const row = root.querySelector('[part="calendar-days-of-week"]');
-  Array.from(row?.children ?? []).forEach((cell, at) => {
-    const name = weekdayHeader[at];
-    if (name !== undefined && cell.textContent !== name) cell.textContent = name;
-  });
-  for (const day of root.querySelectorAll('button.calendar-day[aria-selected]')) {
-    day.setAttribute('aria-pressed', day.getAttribute('aria-selected') ?? 'false');
-    day.removeAttribute('aria-selected');
-  }
-}
-
-function DatePicker({ provider, onClose }: { provider: DateProvider; onClose: () => void }): ReactElement {
-  const initial = isoDay(clampToPicker(provider.selectedDate));
-  const datetime = useRef<HTMLIonDatetimeElement>(null);
-  const watcher = useRef<MutationObserver | null>(null);
-  useEffect(() => () => watcher.current?.disconnect(), []);
-  // The picker's content exists once the sheet presents; its later redraws are caught and mended.
-  const mend = () => {
-    const element = datetime.current;
-    mendPicker(element);
-    const root = element?.shadowRoot;
-    if (watcher.current !== null || root == null) return;
-    watcher.current = new MutationObserver(() => mendPicker(element));
-    watcher.current.observe(root, {
-      childList: true,
-      subtree: true,
-      characterData: true,
-      attributeFilter: ['aria-selected'],
-    });
-  };
-  return (
-    <IonModal
-      isOpen
-      className="date-picker"
-      aria-label="Выбор даты"
-      onWillPresent={mend}
-      onDidPresent={mend}
-      onDidDismiss={onClose}
-    >
-      <div className="ion-page date-picker-page">
-        <IonDatetime
-          ref={datetime}
-          presentation="date"
-          locale="ru-RU"
-          firstDayOfWeek={1}
-          min="2022-01-01"
-          max="2050-01-01"
-          value={initial}
-          showDefaultButtons
-          doneText="ОК"
-          cancelText="Отмена"
-          onIonChange={(e) => {
-            const value = e.detail.value;
-            if (typeof value !== 'string') return;
-            const [y, m, d] = value.slice(0, 10).split('-').map(Number);
-            provider.setSelectedDate(DateTime.local(y, m, d));
-          }}
-        />
-      </div>
-    </IonModal>
-  );
-}
-
 function DayAppBar({ provider }: { provider: DateProvider }): ReactElement {
   const date = useSelectedDate(provider);
   const [picking, setPicking] = useState(false);
@@ -399,7 +323,11 @@ function DayAppBar({ provider }: { provider: DateProvider }): ReactElement {
           </BaseButton>
         </>,
       )}
-      {picking && <DatePicker provider={provider} onClose={() => setPicking(false)} />}
+      {picking && (
+        <Suspense fallback={null}>
+          <DatePicker provider={provider} onClose={() => setPicking(false)} />
+        </Suspense>
+      )}
     </>
   );
 }
@@ -409,7 +337,7 @@ export function DayWidget(): ReactElement {
   const provider = useDateProvider();
   const date = useSelectedDate(provider);
   const daysVersion = useDaysVersion();
-  const loaded = useLoad(`${provider.version}:${daysVersion}`, () => loadDay(date));
+  const loaded = useLoad(`${provider.version}:${daysVersion}`, () => takeEarlyDay(date) ?? loadDay(date));
   const [sheet, setSheet] = useState<SheetContent | null>(null);
 
   let body: ReactElement;

@@ -1,15 +1,57 @@
 // The first screen of a new user is the login: the loading page and the tabs come as their own
-// files, fetched ahead (preloadSignedInRoots) once they are about to be needed.
-import { lazy } from 'react';
+// files, fetched ahead (preloadSignedInRoots) once they are about to be needed. A root whose file
+// has arrived is drawn at once: a lazy component suspends on its first render even then, and React
+// holds a suspended root's content back for up to 300 ms after its fallback showed.
+import { type ComponentType, createElement, type LazyExoticComponent, lazy, type ReactElement, useState } from 'react';
 
-const loadLoading = () => import('./loading_view');
-const loadMainMenu = () => import('./main_menu');
+/** A root component in a file of its own. */
+class LateRoot<P extends object> {
+  private loaded: ComponentType<P> | null = null;
+  /** The form drawn before the file is here (under Suspense); a failed fetch is tried again when it is shown. */
+  readonly lazy: LazyExoticComponent<ComponentType<P>>;
 
-export const Loading = lazy(() => loadLoading().then((m) => ({ default: m.Loading })));
-export const LunorisApp = lazy(() => loadMainMenu().then((m) => ({ default: m.LunorisApp })));
+  constructor(private readonly load: () => Promise<ComponentType<P>>) {
+    this.lazy = lazy(() => this.remember().then((component) => ({ default: component })));
+  }
 
-/** Starts fetching the loading page and the tabs; a failed fetch is tried again when they are shown. */
-export function preloadSignedInRoots(): void {
-  loadLoading().catch(() => {});
-  loadMainMenu().catch(() => {});
+  /** Fetches the file; settles, never failing, once it is in or failed. */
+  fetch(): Promise<void> {
+    return this.remember().then(
+      () => {},
+      () => {},
+    );
+  }
+
+  /** The component itself once the file is in, else the lazy form. */
+  current(): ComponentType<P> {
+    return this.loaded ?? this.lazy;
+  }
+
+  private async remember(): Promise<ComponentType<P>> {
+    this.loaded = await this.load();
+    return this.loaded;
+  }
+}
+
+const loadingRoot = new LateRoot(() => import('./loading_view').then((m) => m.Loading));
+const mainRoot = new LateRoot(() => import('./main_menu').then((m) => m.LunorisApp));
+
+/** Chosen once per mount: a root switched from the lazy form to the direct one would be built afresh. */
+function useLateRoot<P extends object>(root: LateRoot<P>): ComponentType<P> {
+  const [component] = useState(() => root.current());
+  return component;
+}
+
+export function Loading(props: { accessToken: string }): ReactElement {
+  return createElement(useLateRoot(loadingRoot), props);
+}
+
+export function LunorisApp(): ReactElement {
+  return createElement(useLateRoot(mainRoot));
+}
+
+/** Starts fetching the loading page and the tabs; settles, never failing, once the tabs' file is in or failed. */
+export function preloadSignedInRoots(): Promise<void> {
+  void loadingRoot.fetch();
+  return mainRoot.fetch();
 }

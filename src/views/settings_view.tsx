@@ -1,4 +1,4 @@
-import { IonContent, IonDatetime, IonModal, IonPage } from '@ionic/react';
+import { IonContent, IonModal, IonPage } from '@ionic/react';
 import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useState } from 'react';
 import { AppConstants } from '../constants/app';
 import { parseDate, type TimeOfDay, TimeOfDayConverter } from '../core/dates';
@@ -7,6 +7,7 @@ import type { Settings } from '../models/settings';
 import { AppButtons } from '../themes/app_buttons';
 import { AppSwitch } from '../themes/app_switch';
 import * as widgets from '../themes/app_widgets';
+import { IonDatetime } from '../themes/form_controls';
 import * as theme from '../themes/main_theme';
 import { argb, colors } from '../themes/main_theme';
 import { usePageStack } from '../themes/page_stack';

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { errorMessage } from '../core/log';
 
 export type Loaded<T> = { state: 'loading' } | { state: 'failed'; error: string } | { state: 'done'; value: T };
@@ -6,6 +6,8 @@ export type Loaded<T> = { state: 'loading' } | { state: 'failed'; error: string 
 /**
  * Runs `load` again whenever `key` changes and shows only the newest result: an answer that
  * arrives after a newer request was made is dropped, whatever order the answers come in.
+ * The request starts as the screen is committed, not after its first paint: on a busy start-up the
+ * passive effects wait behind every other task.
  */
 export function useLoad<T>(key: string | number, load: () => Promise<T>): Loaded<T> {
   const [result, setResult] = useState<{ key: string | number; loaded: Loaded<T> }>({
@@ -13,9 +15,12 @@ export function useLoad<T>(key: string | number, load: () => Promise<T>): Loaded
     loaded: { state: 'loading' },
   });
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key names the request; `load` changes every render.
-  useEffect(() => {
+  useLayoutEffect(() => {
     let current = true;
-    setResult({ key, loaded: { state: 'loading' } });
+    // Already loading this key (the first render): no second render before the paint.
+    setResult((now) =>
+      now.key === key && now.loaded.state === 'loading' ? now : { key, loaded: { state: 'loading' } },
+    );
     load().then(
       (value) => {
         if (current) setResult({ key, loaded: { state: 'done', value } });
