@@ -9,11 +9,14 @@ export function utf8ToUnits(bytes: Uint8Array, start: number, end: number, units
   let n = 0;
   let i = start;
   while (i < end) {
-    const c = bytes[i];
-    if (c < 0x80) {
+    let c = bytes[i];
+    // A run of ASCII stays in this loop: most texts are mostly ASCII or have runs of it.
+    while (c < 0x80) {
       units[n++] = c;
-      i++;
-    } else if (c < 0xc2) {
+      if (++i === end) return n;
+      c = bytes[i];
+    }
+    if (c < 0xc2) {
       return -1;
     } else if (c < 0xe0) {
       if (i + 1 >= end) return -1;
