@@ -2,7 +2,7 @@ import type { FileLock, SyncRandomAccessFile } from '../platform/files';
 import { checkKey } from './binary_writer';
 import { BoxBase, closedError } from './box_base';
 import { readFully, readFullySync } from './file_io';
-import { frameIsSound, IO_BUFFER_SIZE } from './frame_scan';
+import { type FrameBytes, frameBytes, frameIsSoundIn, IO_BUFFER_SIZE } from './frame_scan';
 import { Frame, Keystore } from './keystore';
 import { LazyKeystore } from './lazy_keystore';
 import { attachStored, detachStored, StoredObject } from './stored_object';
@@ -14,19 +14,24 @@ function corrupted(): Error {
 
 /** True when all `len` bytes of the frame in `rb` arrived, it says it is `len` long and its CRC matches. */
 function frameChecks(rb: ReadBuffer, got: number, len: number): boolean {
-  return got >= len && rb.view.getUint32(0, true) === len && frameIsSound(rb.buf, rb.view, 0, len);
+  const fb = rb.frame;
+  return got >= len && fb.view.getUint32(0, true) === len && frameIsSoundIn(fb, 0, len);
 }
 
-/** A buffer for one frame at a time, grown as frames need. */
+/**
+ * A buffer for one frame at a time, grown as frames need. Its views are made with it, so a
+ * get's CRC check does not look up the word view of the buffer on every call.
+ */
 class ReadBuffer {
-  buf = new Uint8Array(IO_BUFFER_SIZE);
-  view = new DataView(this.buf.buffer);
+  frame: FrameBytes = frameBytes(new Uint8Array(IO_BUFFER_SIZE));
+
+  get buf(): Uint8Array {
+    return this.frame.buf;
+  }
 
   room(len: number): this {
-    if (this.buf.length < len) {
-      this.buf = new Uint8Array(Math.max(len, this.buf.length * 2));
-      this.view = new DataView(this.buf.buffer);
-    }
+    const size = this.frame.buf.length;
+    if (size < len) this.frame = frameBytes(new Uint8Array(Math.max(len, size * 2)));
     return this;
   }
 }

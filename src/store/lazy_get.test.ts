@@ -140,6 +140,30 @@ describe('lazy gets refuse what is not the value that was written', () => {
     await again.close();
   });
 
+  // Of a frame's bytes, only the checksum guards the value's: flips there must never pass.
+  it.each(backends)('%s: a byte of a frame changed under the open box fails that get alone', async (_name, node) => {
+    const { store, write } = await backend(node);
+    const text = TEXTS.Cyrillic;
+    const { bytes, starts } = frames([
+      ['before', text],
+      ['hit', text],
+      ['after', text],
+    ]);
+    await write(0, bytes);
+    const box = await store.openLazy<string>('days');
+    for (let at = starts[1]; at < starts[2]; at++) {
+      for (const mask of [0x01, 0x80]) {
+        await write(at, new Uint8Array([bytes[at] ^ mask]));
+        await expect(box.get('hit'), `byte ${at - starts[1]} ^ ${mask}`).rejects.toThrow(CORRUPTED);
+        expect(await box.get('before')).toBe(text);
+        expect(await box.get('after')).toBe(text);
+        await write(at, bytes.subarray(at, at + 1));
+      }
+    }
+    expect(await box.get('hit')).toBe(text);
+    await box.close();
+  });
+
   // "day 522789" and "day 739192" have the same hash: a get may look at the other's frame first.
   it.each(backends)(
     '%s: keys of one hash read their own frames, also when the other frame is damaged',

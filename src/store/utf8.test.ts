@@ -48,10 +48,20 @@ function* longer(): Generator<number[]> {
   for (let a = 0xe0; a < 0x100; a++) for (let b = 0; b < 256; b++) for (const tail of TAILS) yield [a, b, ...tail];
 }
 
+/** The same sequences after a run of one kind of character, so that they end the run. */
+function* endingRun(run: number[]): Generator<number[]> {
+  for (const seq of oneAndTwoBytes()) yield [...run, ...seq];
+}
+
 describe('UTF-8 to UTF-16 units', () => {
   it.each([
     ['every sequence of one and two bytes', oneAndTwoBytes],
     ['leads of three and four bytes with every second byte', longer],
+    ['every sequence of one and two bytes after a run of ASCII', () => endingRun([0x61, 0x62])],
+    [
+      'every sequence of one and two bytes after a run of two-byte characters',
+      () => endingRun([0xd1, 0x8f, 0xd0, 0xb6]),
+    ],
   ])('agrees with a fatal TextDecoder on %s, inside a larger buffer', (_what, inputs) => {
     expect(disagreements(inputs())).toEqual([]);
   });

@@ -9,18 +9,25 @@ export function utf8ToUnits(bytes: Uint8Array, start: number, end: number, units
   let n = 0;
   let i = start;
   while (i < end) {
-    const c = bytes[i];
-    if (c < 0x80) {
+    let c = bytes[i];
+    // Runs of ASCII and of two-byte sequences (Cyrillic, Greek, accented Latin) stay in
+    // loops of their own: a text is mostly made of such runs.
+    while (c < 0x80) {
       units[n++] = c;
-      i++;
-    } else if (c < 0xc2) {
-      return -1;
-    } else if (c < 0xe0) {
-      if (i + 1 >= end) return -1;
-      const c1 = bytes[i + 1];
-      if ((c1 & 0xc0) !== 0x80) return -1;
-      units[n++] = ((c & 0x1f) << 6) | (c1 & 0x3f);
-      i += 2;
+      if (++i === end) return n;
+      c = bytes[i];
+    }
+    if (c < 0xe0) {
+      do {
+        // Below C2 is a continuation byte or an overlong form.
+        if (c < 0xc2 || i + 1 >= end) return -1;
+        const c1 = bytes[i + 1];
+        if ((c1 & 0xc0) !== 0x80) return -1;
+        units[n++] = ((c & 0x1f) << 6) | (c1 & 0x3f);
+        i += 2;
+        if (i === end) return n;
+        c = bytes[i];
+      } while (c >= 0x80 && c < 0xe0);
     } else if (c < 0xf0) {
       if (i + 2 >= end) return -1;
       const c1 = bytes[i + 1];
