@@ -225,7 +225,7 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
    */
   protected override readonly enterFrame = (
     buf: Uint8Array,
-    _view: DataView,
+    view: DataView,
     at: number,
     len: number,
     fileOffset: number,
@@ -234,7 +234,7 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
     const end = at + len - 4;
     const kind = buf[keyAt];
     const next = kind === 0 ? keyAt + 5 : kind === 1 && keyAt + 2 <= end ? keyAt + 2 + buf[keyAt + 1] : end + 1;
-    if (next <= end && this.keystore.insertScanned(buf, keyAt, fileOffset, len, next === end)) return;
+    if (next <= end && this.keystore.insertScanned(buf, view, keyAt, fileOffset, len, next === end)) return;
     const r = this.reader;
     r.reset(buf, keyAt, end);
     const key = r.readKey();
