@@ -223,13 +223,7 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
    * Enters a frame found at open by its key's bytes, without making the key a string;
    * texts of other than ASCII characters are decoded, as for a normal box.
    */
-  protected override readonly enterFrame = (
-    buf: Uint8Array,
-    view: DataView,
-    at: number,
-    len: number,
-    fileOffset: number,
-  ): void => {
+  override enterFrame(buf: Uint8Array, view: DataView, at: number, len: number, fileOffset: number): void {
     const keyAt = at + 4;
     const end = at + len - 4;
     const kind = buf[keyAt];
@@ -239,7 +233,7 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
     r.reset(buf, keyAt, end);
     const key = r.readKey();
     this.enterScanned(key, buf, r.pos, end, fileOffset, len);
-  };
+  }
 
   override async load(lock: FileLock): Promise<void> {
     try {
