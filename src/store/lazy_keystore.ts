@@ -502,11 +502,14 @@ export class LazyKeystore {
 
   /** Sizes the arrays for the whole file, judged by its first `scanned` bytes. */
   private reserveFor(scanned: number): void {
-    const slots = Math.ceil(((this.scanSize / scanned) * this.count * 9) / 8);
+    const expected = (this.scanSize / scanned) * this.count;
+    // The slots get a margin; the table does not, as it already has twice the buckets: a file
+    // of more keys than judged doubles it once more.
+    const slots = Math.ceil((expected * 9) / 8);
     this.scanSize = 0;
     if (slots > this.offsets.length) this.resize(slots);
     let buckets = this.mask + 1;
-    while (buckets < 2 * slots) buckets *= 2;
+    while (buckets < 2 * expected) buckets *= 2;
     if (buckets > this.mask + 1) this.rehash(buckets);
     const bytes = Math.ceil((this.arenaUsed / this.count) * slots);
     if (bytes > this.arena.length) this.setArena(grown(this.arena, bytes));
