@@ -197,7 +197,7 @@ export class LazyKeystore {
 
   /**
    * Enters a frame read from the file whose key is encoded at `buf[at]`: an integer, or an
-   * ASCII text. Returns false, entering nothing, for a text with other characters: the
+   * ASCII text; `view` is a DataView of the same bytes as `buf`. Returns false, entering nothing, for a text with other characters: the
    * caller decodes it and uses `insert`, so that the index only holds keys as the writer
    * encodes them. The key order is rebuilt when next asked for. Frames are entered in
    * batches: `finishScan` enters the last ones (every other method does it first).
