@@ -228,23 +228,17 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
    * Enters a frame found at open by its key's bytes, without making the key a string;
    * texts of other than ASCII characters are decoded, as for a normal box.
    */
-  protected override readonly enterFrame = (
-    buf: Uint8Array,
-    _view: DataView,
-    at: number,
-    len: number,
-    fileOffset: number,
-  ): void => {
+  override enterFrame(buf: Uint8Array, view: DataView, at: number, len: number, fileOffset: number): void {
     const keyAt = at + 4;
     const end = at + len - 4;
     const kind = buf[keyAt];
     const next = kind === 0 ? keyAt + 5 : kind === 1 && keyAt + 2 <= end ? keyAt + 2 + buf[keyAt + 1] : end + 1;
-    if (next <= end && this.keystore.insertScanned(buf, keyAt, fileOffset, len, next === end)) return;
+    if (next <= end && this.keystore.insertScanned(buf, view, keyAt, fileOffset, len, next === end)) return;
     const r = this.reader;
     r.reset(buf, keyAt, end);
     const key = r.readKey();
     this.enterScanned(key, buf, r.pos, end, fileOffset, len);
-  };
+  }
 
   override async load(lock: FileLock): Promise<void> {
     try {

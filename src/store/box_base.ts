@@ -5,15 +5,7 @@ import { BinaryReader } from './binary_reader';
 import { type BinaryWriter, checkKey, MAX_INT_KEY } from './binary_writer';
 import { BoxQueue } from './box_queue';
 import { readFully, readFullySync } from './file_io';
-import {
-  type FrameSink,
-  frameBytes,
-  frameIsSound,
-  frameIsSoundIn,
-  IO_BUFFER_SIZE,
-  scanBuffer,
-  scanFile,
-} from './frame_scan';
+import { frameBytes, frameIsSound, frameIsSoundIn, IO_BUFFER_SIZE, scanBuffer, scanFile } from './frame_scan';
 import type { CompactionPlan } from './key_order';
 import { attachStored, detachStored, StoredObject } from './stored_object';
 import type { Key } from './tags';
@@ -137,10 +129,10 @@ export abstract class BoxBase<T> {
     const size = await this.file.size();
     this.beforeScan(size);
     let end: number;
-    if (this.lazy) end = await scanFile(this.file, size, this.enterFrame);
+    if (this.lazy) end = await scanFile(this.file, size, this);
     else {
       const whole = await this.readWhole(size);
-      end = scanBuffer(whole, whole.length, this.enterFrame);
+      end = scanBuffer(whole, whole.length, this);
     }
     if (end < size) {
       log.info('Recovering corrupted box.');
@@ -159,14 +151,13 @@ export abstract class BoxBase<T> {
     return got === size ? buf : buf.subarray(0, got);
   }
 
-  /** Decodes the key of one sound frame and enters it; throws when its content cannot be decoded. */
-  protected readonly enterFrame: FrameSink = (
-    buf: Uint8Array,
-    view: DataView,
-    at: number,
-    len: number,
-    fileOffset: number,
-  ): void => {
+  /**
+   * Decodes the key of one sound frame and enters it; throws when its content cannot be decoded.
+   * Only the open's scan calls it, on the box: a method, not a closure per box, so that the
+   * optimised scan keeps one call target from box to box.
+   * @internal
+   */
+  enterFrame(buf: Uint8Array, view: DataView, at: number, len: number, fileOffset: number): void {
     const keyAt = at + 4;
     const end = at + len - 4;
     let key: Key | null = null;
@@ -190,7 +181,7 @@ export abstract class BoxBase<T> {
       next = r.pos;
     }
     this.enterScanned(key, buf, next, end, fileOffset, len);
-  };
+  }
 
   /** Enters a frame found at open; its value is `buf[valueAt, valueEnd)`, empty for a deletion. */
   protected abstract enterScanned(

@@ -5,8 +5,10 @@ import { readFully } from './file_io';
 export const IO_BUFFER_SIZE = 64000;
 export const MIN_FRAME = 8;
 
-/** Receives one whole frame whose checksum matched: `buf[at, at + len)` came from `fileOffset`. */
-export type FrameSink = (buf: Uint8Array, view: DataView, at: number, len: number, fileOffset: number) => void;
+/** Receives each whole frame whose checksum matched: `buf[at, at + len)` came from `fileOffset`. */
+export interface FrameSink {
+  enterFrame(buf: Uint8Array, view: DataView, at: number, len: number, fileOffset: number): void;
+}
 
 /** True when the frame at `at` ends with the CRC-32 of the bytes before it. */
 export function frameIsSound(buf: Uint8Array, view: DataView, at: number, len: number): boolean {
@@ -42,7 +44,7 @@ export function scanBuffer(buf: Uint8Array, size: number, sink: FrameSink): numb
   while (size - off >= 4) {
     const len = view.getUint32(off, true);
     if (len < MIN_FRAME || len > size - off || !frameIsSoundIn(fb, off, len)) break;
-    sink(buf, view, off, len, off);
+    sink.enterFrame(buf, view, off, len, off);
     off += len;
   }
   return off;
@@ -115,7 +117,7 @@ export async function scanFile(file: RandomAccessFile, size: number, sink: Frame
         if (len < MIN_FRAME || len > end - off) break;
         if (off + len <= winEnd) {
           if (!frameIsSoundIn(cur, at, len)) break;
-          sink(buf, view, at, len, off);
+          sink.enterFrame(buf, view, at, len, off);
           off += len;
           continue;
         }
@@ -124,7 +126,7 @@ export async function scanFile(file: RandomAccessFile, size: number, sink: Frame
           await drain();
           const big = frameBytes(new Uint8Array(len));
           if ((await readFully(file, off, big.buf, 0, len)) < len || !frameIsSoundIn(big, 0, len)) break;
-          sink(big.buf, big.view, 0, len, off);
+          sink.enterFrame(big.buf, big.view, 0, len, off);
           off += len;
           chunkPos = off;
           winEnd = off;

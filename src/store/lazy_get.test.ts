@@ -164,29 +164,63 @@ describe('lazy gets refuse what is not the value that was written', () => {
     await box.close();
   });
 
-  // "day 522789" and "day 739192" have the same hash: a get may look at the other's frame first.
+  // "day 586835" and "day 810200" have the same hash: a get may look at the other's frame first.
   it.each(backends)(
     '%s: keys of one hash read their own frames, also when the other frame is damaged',
     async (_name, node) => {
       const { store, write } = await backend(node);
       const { bytes, starts } = frames([
-        ['day 522789', 'first'],
-        ['day 739192', 'second'],
-        ['day 522788', 'third'],
+        ['day 586835', 'first'],
+        ['day 810200', 'second'],
+        ['day 586834', 'third'],
       ]);
       await write(0, bytes);
       const box = await store.openLazy<string>('days');
-      expect(await box.get('day 522789')).toBe('first');
-      expect(await box.get('day 739192')).toBe('second');
-      // "day 739193" shares the hash of "day 522788": absent, though a key of its hash is present.
-      expect(await box.get('day 739193')).toBeNull();
-      await box.put('day 739192', 'again');
-      // The frame of "day 522789", met first for both keys, is damaged after the open.
+      expect(await box.get('day 586835')).toBe('first');
+      expect(await box.get('day 810200')).toBe('second');
+      // "day 810201" shares the hash of "day 586834": absent, though a key of its hash is present.
+      expect(await box.get('day 810201')).toBeNull();
+      await box.put('day 810200', 'again');
+      // The frame of "day 586835", met first for both keys, is damaged after the open.
       await write(starts[0] + 8, new Uint8Array([0x00]));
-      await expect(box.get('day 522789')).rejects.toThrow(CORRUPTED);
-      expect(await box.get('day 739192')).toBe('again');
-      expect(await box.get('day 522788')).toBe('third');
+      await expect(box.get('day 586835')).rejects.toThrow(CORRUPTED);
+      expect(await box.get('day 810200')).toBe('again');
+      expect(await box.get('day 586834')).toBe('third');
       await box.close();
     },
   );
+});
+
+describe('a lazy open of keys that share a hash', () => {
+  // As above, "day 586835" / "day 810200" and "day 586834" / "day 810201" share a hash; the
+  // fillers put them in different read chunks.
+  it.each(backends)('%s: superseded and deleted frames are counted exactly, also after a reopen', async (_n, node) => {
+    const { store, write } = await backend(node);
+    const w = new BinaryWriter(new TypeRegistry());
+    const fillers = (from: number, to: number) => {
+      for (let i = from; i < to; i++) w.writeFrame(`filler ${i}`, `value ${i}`);
+    };
+    w.writeFrame('day 586835', 'old');
+    fillers(0, 1500);
+    w.writeFrame('day 810200', 'gone');
+    fillers(1500, 3000);
+    w.writeFrame('day 586835', 'new');
+    w.writeFrame('day 586834', 'third');
+    fillers(3000, 4500);
+    w.writeFrame('day 810200', null, true);
+    w.writeFrame('day 810201', 'fourth');
+    const bytes = w.takeBytes();
+    expect(bytes.length).toBeGreaterThan(2 * 64000);
+    await write(0, bytes);
+    for (let open = 0; open < 2; open++) {
+      const box = await store.openLazy<string>('days');
+      expect({ open, deleted: box.deletedEntries, length: box.length }).toEqual({ open, deleted: 2, length: 4503 });
+      expect(await box.get('day 586835')).toBe('new');
+      expect(await box.get('day 810200')).toBeNull();
+      expect(await box.get('day 586834')).toBe('third');
+      expect(await box.get('day 810201')).toBe('fourth');
+      expect(await box.get('filler 2999')).toBe('value 2999');
+      await box.close();
+    }
+  });
 });

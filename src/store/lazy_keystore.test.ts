@@ -17,10 +17,11 @@ function encodedKey(key: Key): Uint8Array {
 /** Enters a key as the lazy box does at open: by its bytes, or decoded when it is not ASCII. */
 function scan(ks: LazyKeystore, key: Key, offset: number, length: number, deletion: boolean): void {
   const bytes = encodedKey(key);
-  // Put the key somewhere inside a bigger buffer, as it lies in a frame.
-  const buf = new Uint8Array(bytes.length + 7);
+  // Put the key somewhere inside a bigger buffer, between other bytes, as it lies in a frame.
+  const buf = new Uint8Array(bytes.length + 7).fill(0xa5);
   buf.set(bytes, 3);
-  if (!ks.insertScanned(buf, 3, offset, length, deletion)) ks.insert(key, offset, length, deletion);
+  if (!ks.insertScanned(buf, new DataView(buf.buffer), 3, offset, length, deletion))
+    ks.insert(key, offset, length, deletion);
 }
 
 type Cmd =
@@ -144,7 +145,7 @@ describe('lazy keystore against a Map', () => {
 
   it('keys crowded at the end of the table stay findable when one of them goes', () => {
     // With the index's hash these land in buckets 506 to 511 and 0 to 1 of its first table.
-    const crowded = [55, 81, 108, 190, 301, 373, 507, 508, 519, 578, 642, 646, 660, 833];
+    const crowded = [13, 61, 140, 148, 202, 246, 270, 289, 357, 376, 421, 559, 562, 566];
     for (const gone of crowded) {
       const ks = new LazyKeystore();
       crowded.forEach((k, i) => {
@@ -164,5 +165,60 @@ describe('lazy keystore against a Map', () => {
     for (let i = 0; i < n; i += 997) expect(ks.offsetOf(ks.slotOf(`${i}`.padStart(8, '0')))).toBe(i * 40);
     expect(ks.length).toBe(n);
     expect(ks.has('x')).toBe(false);
+  });
+});
+
+describe('keys of one hash at open', () => {
+  // Each pair has one hash: the second key's probe meets the first key's bucket.
+  const first = ['day 586835', 'day 810200'];
+  const second = ['day 586834', 'day 810201'];
+  const FILLERS = 3000;
+  const filler = (i: number) => `f${i}`;
+
+  /** Frames of 10 bytes: the pairs far apart among fillers, a key rewritten, one deleted. */
+  function frames(): [Key, boolean][] {
+    const out: [Key, boolean][] = [];
+    const fill = (from: number, to: number) => {
+      for (let i = from; i < to; i++) out.push([filler(i), false]);
+    };
+    out.push([first[0], false]);
+    fill(0, 700);
+    out.push([first[1], false]);
+    fill(700, 1400);
+    out.push([first[0], false], [second[0], false]);
+    fill(1400, 2100);
+    out.push([first[1], true], [second[1], false]);
+    fill(2100, FILLERS);
+    out.push([second[0], false]);
+    return out;
+  }
+
+  // A size far too small makes the table grow past the room the scan made for it.
+  it.each([
+    ['the file size known', 40_000],
+    ['a size far below the frames', 1_000],
+  ])('with %s, each key keeps its own last frame and the superseded count is exact', (_what, size) => {
+    const ks = new LazyKeystore();
+    ks.scanning(size);
+    const all = frames();
+    all.forEach(([k, deletion], i) => {
+      scan(ks, k, i * 10, 10, deletion);
+    });
+    const lastAt = new Map<Key, number>();
+    all.forEach(([k, deletion], i) => {
+      if (deletion) lastAt.delete(k);
+      else lastAt.set(k, i * 10);
+    });
+    expect(ks.slotOf(first[1])).toBe(-1);
+    const wrong = [...lastAt].filter(([k, at]) => ks.offsetOf(ks.slotOf(k)) !== at);
+    expect(wrong).toEqual([]);
+    expect(ks.length).toBe(FILLERS + 3);
+    // Rewritten: first[0] and second[0] once each; deleted: first[1].
+    expect(ks.deletedEntries).toBe(3);
+    expect(ks.keys()).toEqual([...lastAt.keys()].sort(compareKeys));
+    // The pairs really share a hash: the guess for the second key is the first key's slot.
+    expect(ks.likelySlotOf(second[1])).toBe(ks.slotOf(second[0]));
+    scan(ks, first[1], 0, 10, false);
+    expect(ks.likelySlotOf(first[1])).toBe(ks.slotOf(first[0]));
   });
 });

@@ -6,10 +6,15 @@ const encoder = new TextEncoder();
 // Keys held are well-formed; one that begins with U+FEFF keeps it.
 const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
-const FNV_OFFSET = 0x811c9dc5 | 0;
-const FNV_PRIME = 0x01000193;
+const HASH_PRIME = 0x9e3779b1 | 0;
 
-/** The final mix of a byte-wise FNV-1a, so that the low bits used as the bucket spread well. */
+/** Takes in one word of key bytes (least significant first): a multiply, then high bits folded down. */
+function step(h: number, w: number): number {
+  h = Math.imul(h ^ w, HASH_PRIME);
+  return h ^ (h >>> 15);
+}
+
+/** The final mix, so that the low bits used as the bucket depend on every byte. */
 function mix(h: number): number {
   h ^= h >>> 16;
   h = Math.imul(h, 0x85ebca6b);
@@ -19,9 +24,16 @@ function mix(h: number): number {
   return h ^ (h >>> 16);
 }
 
+/** The hash of an encoded key, a word at a time; the last bytes make a word of their own. */
 function hashBytes(buf: Uint8Array, from: number, to: number): number {
-  let h = FNV_OFFSET;
-  for (let i = from; i < to; i++) h = Math.imul(h ^ buf[i], FNV_PRIME);
+  let h = to - from;
+  let i = from;
+  for (; i + 4 <= to; i += 4) h = step(h, buf[i] | (buf[i + 1] << 8) | (buf[i + 2] << 16) | (buf[i + 3] << 24));
+  if (i < to) {
+    let w = 0;
+    for (let shift = 0; i < to; i++, shift += 8) w |= buf[i] << shift;
+    h = step(h, w);
+  }
   return mix(h);
 }
 
@@ -70,6 +82,7 @@ export class LazyKeystore {
   /** The empty bucket that ended the last search that missed. */
   private hole = 0;
   private arena = new Uint8Array(4096);
+  private arenaWords = new DataView(this.arena.buffer);
   private arenaUsed = 0;
   /** Arena bytes of keys still held. */
   private arenaLive = 0;
@@ -184,32 +197,47 @@ export class LazyKeystore {
 
   /**
    * Enters a frame read from the file whose key is encoded at `buf[at]`: an integer, or an
-   * ASCII text. Returns false, entering nothing, for a text with other characters: the
+   * ASCII text; `view` is a DataView of the same bytes as `buf`. Returns false, entering nothing, for a text with other characters: the
    * caller decodes it and uses `insert`, so that the index only holds keys as the writer
    * encodes them. The key order is rebuilt when next asked for. Frames are entered in
    * batches: `finishScan` enters the last ones (every other method does it first).
    */
-  insertScanned(buf: Uint8Array, at: number, offset: number, length: number, deletion: boolean): boolean {
+  insertScanned(
+    buf: Uint8Array,
+    view: DataView,
+    at: number,
+    offset: number,
+    length: number,
+    deletion: boolean,
+  ): boolean {
     const n = encodedLength(buf, at);
-    // Keys wait at the arena's end, one after another, until a batch of them is entered.
+    // Keys wait at the arena's end, one after another, until a batch of them is entered. They
+    // are copied a word at a time: up to 3 bytes past a key land in the room after it.
     let tail = this.arenaUsed + this.pendingBytes;
-    if (tail + n > this.arena.length) {
+    if (tail + n + 3 > this.arena.length) {
       this.finishScan();
-      if (this.arenaUsed + n > this.arena.length) this.makeRoom(n);
+      if (this.arenaUsed + n + 3 > this.arena.length) this.makeRoom(n + 3);
       tail = this.arenaUsed;
     }
-    const arena = this.arena;
-    const shift = tail - at;
-    let h = FNV_OFFSET;
+    const words = this.arenaWords;
+    let h = n;
     let any = 0;
-    for (let i = at; i < at + n; i++) {
-      const c = buf[i];
-      arena[shift + i] = c;
-      any |= c;
-      h = Math.imul(h ^ c, FNV_PRIME);
+    let i = 0;
+    // The frame goes on for at least its 4 CRC bytes after the key, so a word never reads past it.
+    for (; i + 4 <= n; i += 4) {
+      const w = view.getInt32(at + i, true);
+      words.setInt32(tail + i, w, true);
+      any |= w;
+      h = step(h, w);
+    }
+    if (i < n) {
+      const w = view.getInt32(at + i, true) & (-1 >>> (32 - 8 * (n - i)));
+      words.setInt32(tail + i, w, true);
+      any |= w;
+      h = step(h, w);
     }
     // A text of 128 bytes or more also lands here (its length byte): decoded, it enters all the same.
-    if (any >= 0x80 && buf[at] !== 0) return false;
+    if ((any & 0x80808080) !== 0 && buf[at] !== 0) return false;
     const k = this.pending;
     this.pendingHash[k] = mix(h);
     this.pendingAt[k] = tail;
@@ -474,14 +502,17 @@ export class LazyKeystore {
 
   /** Sizes the arrays for the whole file, judged by its first `scanned` bytes. */
   private reserveFor(scanned: number): void {
-    const slots = Math.ceil(((this.scanSize / scanned) * this.count * 9) / 8);
+    const expected = (this.scanSize / scanned) * this.count;
+    // The slots get a margin; the table does not, as it already has twice the buckets: a file
+    // of more keys than judged doubles it once more.
+    const slots = Math.ceil((expected * 9) / 8);
     this.scanSize = 0;
     if (slots > this.offsets.length) this.resize(slots);
     let buckets = this.mask + 1;
-    while (buckets < 2 * slots) buckets *= 2;
+    while (buckets < 2 * expected) buckets *= 2;
     if (buckets > this.mask + 1) this.rehash(buckets);
     const bytes = Math.ceil((this.arenaUsed / this.count) * slots);
-    if (bytes > this.arena.length) this.arena = grown(this.arena, bytes);
+    if (bytes > this.arena.length) this.setArena(grown(this.arena, bytes));
   }
 
   /** Room for `n` more key bytes: drops the bytes of removed keys, or grows. */
@@ -490,7 +521,7 @@ export class LazyKeystore {
     let size = this.arena.length;
     while (size < need * 2) size *= 2;
     if (this.arenaLive === this.arenaUsed) {
-      this.arena = grown(this.arena, size);
+      this.setArena(grown(this.arena, size));
       return;
     }
     const from = this.arena;
@@ -504,8 +535,13 @@ export class LazyKeystore {
       this.keyAt[s] = at;
       at += len;
     }
-    this.arena = arena;
+    this.setArena(arena);
     this.arenaUsed = at;
+  }
+
+  private setArena(arena: Uint8Array<ArrayBuffer>): void {
+    this.arena = arena;
+    this.arenaWords = new DataView(arena.buffer);
   }
 
   private grow(): number {
