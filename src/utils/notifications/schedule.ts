@@ -12,14 +12,14 @@ import type { Planner } from '../../models/planner';
 import { Settings } from '../../models/settings';
 import type { UserStatus } from '../../models/user_status';
 import type { ZonedMoment } from '../../platform/local_notifications';
-import { LatestWins } from '../async/latest_wins';
-import { type DayText, dateOfDayText, momentOnDay } from '../calendar_day';
+import { handedOver, LatestWins } from '../async/latest_wins';
+import { type DayText, dateOfDayText, dayKeyOfText, momentOnDay } from '../calendar_day';
 import {
   listStoredDayKeys,
   loadNotificationSettings,
   loadOriginRetrogradePlanet,
   loadUserStatus,
-  readStoredDay,
+  readStoredDays,
   saveNotificationSettings,
 } from '../db';
 import {
@@ -86,22 +86,37 @@ export function scheduleTime(
   silenceStart?: TimeOfDay | null,
   silenceEnd?: TimeOfDay | null,
 ): DateTime | null {
-  const lead = leadMinutes(timeGap);
-  const event = momentOnDay(day, eventTime);
-  const reminder = event.add(-lead * 60_000);
-  if (!silencePeriod) return reminder;
+  return reminderTimes(timeGap, silencePeriod, silenceStart, silenceEnd)(day, eventTime, skipAtNight);
+}
+
+type ReminderTime = (day: DayText, eventTime: string, skipAtNight: boolean) => DateTime | null;
+
+/** `scheduleTime` with the lead and the quiet hours read once, for a whole plan. */
+function reminderTimes(
+  timeGap: string,
+  silencePeriod: boolean,
+  silenceStart?: TimeOfDay | null,
+  silenceEnd?: TimeOfDay | null,
+): ReminderTime {
+  const lead = leadMinutes(timeGap) * 60_000;
+  if (!silencePeriod) return (day, eventTime) => momentOnDay(day, eventTime).add(-lead);
   if (!silenceStart || !silenceEnd) throw new Error('Quiet hours need a start and an end');
-  const quiet = quietTest(silenceStart, silenceEnd);
-  const eventHours = hours(event);
-  if (skipAtNight && (quiet.endsNextDay(eventHours) || quiet.endsToday(eventHours))) return null;
-  const reminderHours = hours(reminder);
-  if (quiet.endsNextDay(reminderHours)) {
-    return DateTime.local(reminder.year, reminder.month, reminder.day + 1, silenceEnd.hour, silenceEnd.minute);
-  }
-  if (quiet.endsToday(reminderHours)) {
-    return DateTime.local(reminder.year, reminder.month, reminder.day, silenceEnd.hour, silenceEnd.minute);
-  }
-  return reminder;
+  const end = silenceEnd;
+  const quiet = quietTest(silenceStart, end);
+  return (day, eventTime, skipAtNight) => {
+    const event = momentOnDay(day, eventTime);
+    const reminder = event.add(-lead);
+    const eventHours = hours(event);
+    if (skipAtNight && (quiet.endsNextDay(eventHours) || quiet.endsToday(eventHours))) return null;
+    const reminderHours = hours(reminder);
+    if (quiet.endsNextDay(reminderHours)) {
+      return DateTime.local(reminder.year, reminder.month, reminder.day + 1, end.hour, end.minute);
+    }
+    if (quiet.endsToday(reminderHours)) {
+      return DateTime.local(reminder.year, reminder.month, reminder.day, end.hour, end.minute);
+    }
+    return reminder;
+  };
 }
 
 function readTimeOfDay(text: string): TimeOfDay {
@@ -151,9 +166,15 @@ interface Quiet {
   end: TimeOfDay | null;
 }
 
-function planDay(plan: Plan, key: string, day: AppDay, settings: Settings, userStatus: UserStatus, quiet: Quiet): void {
-  const at = (time: string, skipAtNight: boolean) =>
-    scheduleTime(key, time, settings.timeGap, quiet.silencePeriod, skipAtNight, quiet.start, quiet.end);
+function planDay(
+  plan: Plan,
+  key: string,
+  day: AppDay,
+  settings: Settings,
+  userStatus: UserStatus,
+  times: ReminderTime,
+): void {
+  const at = (time: string, skipAtNight: boolean) => times(key, time, skipAtNight);
   const full = () => plan.counter >= dayEventsLimit;
 
   const phaseWanted =
@@ -233,7 +254,10 @@ async function planRetrograde(plan: Plan, planet: Planet, today: DateTime, quiet
   }
 }
 
-async function runSchedule(args: ScheduleArguments): Promise<void> {
+/** Days read from the store at a time: a plan usually stops at its limit long before the last stored day. */
+const dayBatch = 64;
+
+async function runSchedule(args: ScheduleArguments, superseded: () => boolean): Promise<typeof handedOver | undefined> {
   log.info('scheduleNotifications started');
   const settings = args.settings ?? (await loadNotificationSettings());
   const userStatus = args.userStatus ?? (await loadUserStatus());
@@ -243,20 +267,33 @@ async function runSchedule(args: ScheduleArguments): Promise<void> {
   const now = DateTime.now();
   const today = DateTime.local(now.year, now.month, now.day);
   const zone = deviceTimeZone();
-  const keys = await sortedDayKeys();
+  const keys = await comingDayKeys(today);
+  // A newer request waits: its plan replaces this one, which has sent nothing yet.
+  if (superseded()) return handedOver;
 
   const service = new NotificationService();
   const cancelled = service.cancelAllNotification().catch((error: unknown) => {
     log.error(`cancelAllNotification failed: ${errorMessage(error)}`);
   });
   const plan = new Plan(service, zone);
+  // Read at the first reminder, so that a bad lead time fails only a plan that has something to remind.
+  let times: ReminderTime | null = null;
+  const timesOnce: ReminderTime = (day, time, skip) => {
+    times ??= reminderTimes(settings.timeGap, quiet.silencePeriod, quiet.start, quiet.end);
+    return times(day, time, skip);
+  };
   try {
-    for (const { key, date } of keys) {
-      if (date.isBefore(today)) continue;
-      const day = await readStoredDay(key);
-      if (!day) continue;
-      planDay(plan, key, day, settings, userStatus, quiet);
-      if (plan.counter >= dayEventsLimit) break;
+    for (let from = 0; from < keys.length && plan.counter < dayEventsLimit; from += dayBatch) {
+      const batch = keys.slice(from, from + dayBatch);
+      const days = await readStoredDays(batch);
+      // The newer plan cancels everything this one sent.
+      if (superseded()) return handedOver;
+      for (let i = 0; i < batch.length; i++) {
+        const day = days[i];
+        if (!day) continue;
+        planDay(plan, batch[i], day, settings, userStatus, timesOnce);
+        if (plan.counter >= dayEventsLimit) break;
+      }
     }
     if (settings.retroMercury) await planRetrograde(plan, 'mercury', today, quiet, mercuryLimit);
     if (settings.retroVenus) await planRetrograde(plan, 'venus', today, quiet, venusLimit);
@@ -268,16 +305,22 @@ async function runSchedule(args: ScheduleArguments): Promise<void> {
   log.info('Notifications scheduled');
 }
 
-async function sortedDayKeys(): Promise<{ key: string; date: DateTime }[]> {
-  const keys = await listStoredDayKeys();
-  return keys.map((key) => ({ key, date: dateOfDayText(key) })).sort((a, b) => a.date.dayKey - b.date.dayKey);
+/** The stored day keys from today on, in calendar order (sorted on their yyyymmdd numbers). */
+async function comingDayKeys(today: DateTime): Promise<string[]> {
+  const first = today.dayKey;
+  const coming: { key: string; n: number }[] = [];
+  for (const key of await listStoredDayKeys()) {
+    const n = dayKeyOfText(key);
+    if (n >= first) coming.push({ key, n });
+  }
+  return coming.sort((a, b) => a.n - b.n).map((c) => c.key);
 }
 
 /** Asks for no plan: every pending reminder is cancelled, after the run under way. */
 const cancelOnly = 'cancel' as const;
 
-const runs = new LatestWins<ScheduleArguments | typeof cancelOnly>((args) =>
-  args === cancelOnly ? new NotificationService().cancelAllNotification() : runSchedule(args),
+const runs = new LatestWins<ScheduleArguments | typeof cancelOnly>((args, superseded) =>
+  args === cancelOnly ? new NotificationService().cancelAllNotification() : runSchedule(args, superseded),
 );
 
 /** Cancels every pending reminder once the plan under way, if any, has ended (logout). */
@@ -288,7 +331,8 @@ export function cancelAllReminders(): Promise<void> {
 /**
  * Cancels every pending reminder and plans them anew. Missing arguments are loaded
  * from the store. Runs never interleave; of the requests made during a run only the
- * newest runs after it.
+ * newest runs after it; a run under way stops early for it, and its callers settle with
+ * the newer plan.
  */
 export function scheduleNotifications(args: ScheduleArguments = {}): Promise<void> {
   return runs.request(args);
