@@ -155,6 +155,11 @@ class Plan {
     return id;
   }
 
+  /** The day events have used all their numbers. */
+  get full(): boolean {
+    return this.counter >= dayEventsLimit;
+  }
+
   settled(): Promise<unknown> {
     return Promise.allSettled(this.sent);
   }
@@ -172,30 +177,27 @@ function planDay(
   day: AppDay,
   settings: Settings,
   userStatus: UserStatus,
-  times: ReminderTime,
+  at: ReminderTime,
 ): void {
-  const at = (time: string, skipAtNight: boolean) => times(key, time, skipAtNight);
-  const full = () => plan.counter >= dayEventsLimit;
-
   const phaseWanted =
     settings.allPhases || (settings.newAndFullMoon && (day.moonPhase === 'nb' || day.moonPhase === 'fu'));
   if (day.moonPhaseTime && phaseWanted) {
     const title = phaseNotificationTitle(day.moonPhase);
-    const when = at(day.moonPhaseTime, false);
+    const when = at(key, day.moonPhaseTime, false);
     if (title !== undefined && when) {
       plan.add(`${day.moonPhaseTime} ${title}`, recommendationsNotificationBody, plan.bind(when));
-      if (full()) return;
+      if (plan.full) return;
     }
   }
 
   if (day.moonSignTime && settings.moonSigns) {
     const title = signNotificationTitle(day.moonSign);
-    const when = at(day.moonSignTime, false);
+    const when = at(key, day.moonSignTime, false);
     if (title !== undefined && when) {
       const zoned = plan.bind(when);
       const id = plan.add(`${day.moonSignTime} ${title}`, recommendationsNotificationBody, zoned);
       log.info(`nId: ${id}, event: sign, event dt: ${day.dateTitle}, ${day.moonSignTime}, scheduled tzd: ${zoned.iso}`);
-      if (full()) return;
+      if (plan.full) return;
     }
   }
 
@@ -203,31 +205,26 @@ function planDay(
     for (const period of noCourseParts(day.noCourseTime)) {
       const start = period.split(' - ')[0];
       // "00:00 - …" continues a period that began the day before and was reminded then.
-      const when = start === '00:00' ? null : at(start, false);
+      const when = start === '00:00' ? null : at(key, start, false);
       if (!when) continue;
       const zoned = plan.bind(when);
       const id = plan.add(`${start} ${noCourseNotificationTitle}`, recommendationsNotificationBody, zoned);
       log.info(`nId: ${id}, event: no course, event dt: ${day.dateTitle}, ${period}, scheduled tzd: ${zoned.iso}`);
-      if (full()) return;
+      if (plan.full) return;
     }
   }
 
   if (userStatus.aspects && day.listPlanner) {
     for (const aspect of day.listPlanner) {
       if (!(aspect.islong ? settings.bigPeriods : settings.smallPeriods)) continue;
-      if (planAspect(plan, aspect, at, settings.hideNightNotifications) && full()) return;
+      if (planAspect(plan, key, aspect, at, settings.hideNightNotifications) && plan.full) return;
     }
   }
 }
 
-function planAspect(
-  plan: Plan,
-  aspect: Planner,
-  at: (time: string, skipAtNight: boolean) => DateTime | null,
-  hideNight: boolean,
-): boolean {
+function planAspect(plan: Plan, key: string, aspect: Planner, at: ReminderTime, hideNight: boolean): boolean {
   const time = formatDate(aspect.date, AppConstants.timeFormat);
-  const when = at(time, hideNight);
+  const when = at(key, time, hideNight);
   if (!when) return false;
   const zoned = plan.bind(when);
   const id = plan.add(`${time} ${aspect.aspect}`, descriptionNotificationBody, zoned);
@@ -254,8 +251,19 @@ async function planRetrograde(plan: Plan, planet: Planet, today: DateTime, quiet
   }
 }
 
-/** Days read from the store at a time: a plan usually stops at its limit long before the last stored day. */
-const dayBatch = 64;
+/** Days read in the first batch; later batches are sized by the reminders per day so far. */
+const firstBatch = 32;
+const largestBatch = 128;
+
+/** Days to read next: about as many as the remaining numbers need, a few more, never more than a large batch. */
+function nextBatchSize(daysRead: number, counter: number): number {
+  const perDay = (counter - firstNotificationId) / daysRead;
+  if (perDay <= 0) return largestBatch;
+  return Math.min(largestBatch, Math.ceil((dayEventsLimit - counter) / perDay) + 4);
+}
+
+/** Lets timers, answers and rendering in between the batches of a plan; the store may read within the call. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function runSchedule(args: ScheduleArguments, superseded: () => boolean): Promise<typeof handedOver | undefined> {
   log.info('scheduleNotifications started');
@@ -283,16 +291,19 @@ async function runSchedule(args: ScheduleArguments, superseded: () => boolean): 
     return times(day, time, skip);
   };
   try {
-    for (let from = 0; from < keys.length && plan.counter < dayEventsLimit; from += dayBatch) {
-      const batch = keys.slice(from, from + dayBatch);
+    let size = firstBatch;
+    for (let from = 0; from < keys.length && !plan.full; from += size) {
+      if (from > 0) {
+        size = nextBatchSize(from, plan.counter);
+        await nextTurn();
+      }
+      const batch = keys.slice(from, from + size);
       const days = await readStoredDays(batch);
       // The newer plan cancels everything this one sent.
       if (superseded()) return handedOver;
-      for (let i = 0; i < batch.length; i++) {
+      for (let i = 0; i < batch.length && !plan.full; i++) {
         const day = days[i];
-        if (!day) continue;
-        planDay(plan, batch[i], day, settings, userStatus, timesOnce);
-        if (plan.counter >= dayEventsLimit) break;
+        if (day) planDay(plan, batch[i], day, settings, userStatus, timesOnce);
       }
     }
     if (settings.retroMercury) await planRetrograde(plan, 'mercury', today, quiet, mercuryLimit);
