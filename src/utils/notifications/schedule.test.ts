@@ -457,4 +457,40 @@ describe('scheduleNotifications', () => {
       expect(capture.messages().filter((m) => m === 'Notifications scheduled')).toHaveLength(plans);
     },
   );
+
+  it('lets a timer run between batches of days, and a request made then stops the plan for the newer one', async () => {
+    const days: [DateTime, AppDay][] = [];
+    for (let i = 1; i <= 200; i++) {
+      const d = DateTime.local(2024, 3, 15 + i);
+      days.push([
+        d,
+        dayOf(d, 'fu', 'leo', { moonPhaseTime: '12:00', moonSignTime: '14:00', noCourseTime: '16:00 - 17:00' }),
+      ]);
+    }
+    await storeDays(days);
+    const settings = (timeGap: string) =>
+      Object.assign(defaults(), { moonSigns: true, timeGap, retroMercury: false, retroVenus: false });
+    let later: Promise<void> | null = null;
+    setTimeout(() => {
+      later = scheduleNotifications({ settings: settings('2:00'), userStatus: noAspects });
+    }, 0);
+    const capture = captureLog();
+    let firstSaw = '';
+    try {
+      await scheduleNotifications({ settings: settings('1:00'), userStatus: noAspects }).then(() => {
+        firstSaw = planned()[0].at;
+      });
+      await later;
+    } finally {
+      capture.stop();
+    }
+    const methods = device.calls.map((c) => c.method);
+    const secondCancel = methods.lastIndexOf('cancelAll');
+    // The first plan sent its first batch only, then stopped; the newer one planned everything.
+    expect(secondCancel).toBeGreaterThan(1);
+    expect(secondCancel).toBeLessThan(440);
+    expect(methods.slice(secondCancel + 1)).toEqual(Array(440).fill('schedule'));
+    expect(firstSaw).toBe('16.03.2024 10:00');
+    expect(capture.messages().filter((m) => m === 'Notifications scheduled')).toHaveLength(1);
+  });
 });
