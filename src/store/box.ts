@@ -18,6 +18,18 @@ function frameChecks(rb: ReadBuffer, got: number, len: number): boolean {
   return got >= len && fb.view.getUint32(0, true) === len && frameIsSoundIn(fb, 0, len);
 }
 
+/** A run of the file holding the frames of some of the keys asked for. */
+interface ReadSpan {
+  start: number;
+  end: number;
+  frames: { index: number; slot: number; offset: number }[];
+}
+
+/** Frames this far apart are still read in one span. */
+const SPAN_GAP = 4096;
+/** The most bytes one span reads. */
+const SPAN_LIMIT = 256 * 1024;
+
 /**
  * A buffer for one frame at a time, grown as frames need. Its views are made with it, so a
  * get's CRC check does not look up the word view of the buffer on every call.
@@ -294,6 +306,108 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
       throw e;
     }
     ks.commitStaged();
+  }
+
+  /**
+   * The values of the keys, in their order (null for an absent key), read in one turn of the
+   * queue: frames lying close together in the file come in one read. Each frame is checked
+   * whole before its value is used, as in `get`.
+   */
+  getMany(keys: readonly Key[]): Promise<(T | null)[]> {
+    try {
+      this.checkOpen();
+      for (const key of keys) checkKey(key);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const sync = this.file?.sync;
+    if (sync && !this.queue.exclusivePending) {
+      try {
+        return Promise.resolve(this.readManyNow(sync, keys));
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    }
+    return this.queue.read(async () => {
+      const file = this.file;
+      if (!file) throw closedError();
+      const spans = this.spansOf(keys);
+      const values: (T | null)[] = new Array(keys.length).fill(null);
+      for (const span of spans) {
+        const buf = new Uint8Array(span.end - span.start);
+        let got: number;
+        try {
+          got = await readFully(file, span.start, buf, 0, buf.length);
+        } catch {
+          throw corrupted();
+        }
+        this.decodeSpan(keys, span, buf, got, values);
+      }
+      return values;
+    });
+  }
+
+  private readManyNow(sync: SyncRandomAccessFile, keys: readonly Key[]): (T | null)[] {
+    const values: (T | null)[] = new Array(keys.length).fill(null);
+    for (const span of this.spansOf(keys)) {
+      const rb = this.immediate.room(span.end - span.start);
+      let got: number;
+      try {
+        got = readFullySync(sync, span.start, rb.buf, 0, span.end - span.start);
+      } catch {
+        throw corrupted();
+      }
+      this.decodeSpan(keys, span, rb.buf, got, values);
+    }
+    return values;
+  }
+
+  /** The present keys' frames grouped into runs of the file, each read at once. */
+  private spansOf(keys: readonly Key[]): ReadSpan[] {
+    const ks = this.keystore;
+    const found: { index: number; slot: number; offset: number }[] = [];
+    keys.forEach((key, index) => {
+      const slot = ks.slotOf(key);
+      if (slot >= 0) found.push({ index, slot, offset: ks.offsetOf(slot) });
+    });
+    found.sort((a, b) => a.offset - b.offset);
+    const spans: ReadSpan[] = [];
+    let span: ReadSpan | null = null;
+    for (const f of found) {
+      const end = f.offset + ks.lengthOf(f.slot);
+      // A small gap is cheaper read than asked for again; a span stays within a bounded buffer.
+      if (span && f.offset - span.end <= SPAN_GAP && end - span.start <= SPAN_LIMIT) {
+        span.end = Math.max(span.end, end);
+      } else {
+        span = { start: f.offset, end, frames: [] };
+        spans.push(span);
+      }
+      span.frames.push(f);
+    }
+    return spans;
+  }
+
+  /** Checks and decodes the span's frames out of `buf`, which holds `got` bytes from its start. */
+  private decodeSpan(keys: readonly Key[], span: ReadSpan, buf: Uint8Array, got: number, values: (T | null)[]): void {
+    const ks = this.keystore;
+    const fb = frameBytes(buf);
+    const view = fb.view;
+    for (const f of span.frames) {
+      const at = f.offset - span.start;
+      const len = ks.lengthOf(f.slot);
+      const key = keys[f.index];
+      if (at + len > got || view.getUint32(at, true) !== len || !frameIsSoundIn(fb, at, len)) throw corrupted();
+      let keyEnd: number;
+      try {
+        const r = this.reader;
+        r.reset(buf, at + 4, at + len - 4);
+        if (r.readKey() !== key) throw new Error();
+        keyEnd = r.pos;
+      } catch {
+        throw corrupted();
+      }
+      values[f.index] = this.decodeValue(key, buf, keyEnd, at + len) as T;
+    }
   }
 
   /** The frames become visible once they are in the file. */

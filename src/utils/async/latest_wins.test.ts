@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LatestWins } from './latest_wins';
+import { handedOver, LatestWins } from './latest_wins';
 
 function gate(): { promise: Promise<void>; open: () => void } {
   let open = () => {};
@@ -40,5 +40,33 @@ describe('LatestWins', () => {
     await expect(b).rejects.toThrow('plan failed');
     await expect(c).rejects.toThrow('plan failed');
     await expect(runner.request('e')).resolves.toBeUndefined();
+  });
+
+  it('settles the requests of a run that handed over with the newer run, or at once when none waits', async () => {
+    const first = gate();
+    const last = gate();
+    const ran: string[] = [];
+    const runner = new LatestWins<string>(async (name, superseded) => {
+      ran.push(name);
+      if (name === 'a') {
+        await first.promise;
+        return superseded() ? handedOver : undefined;
+      }
+      if (name === 'c') await last.promise;
+      // Nothing waits: handing over settles at once.
+      return handedOver;
+    });
+    const settled: string[] = [];
+    const a = runner.request('a').then(() => settled.push('a'));
+    const b = runner.request('b').then(() => settled.push('b'));
+    const c = runner.request('c').then(() => settled.push('c'));
+    first.open();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // "a" stopped for "c", whose run holds both back.
+    expect(ran).toEqual(['a', 'c']);
+    expect(settled).toEqual([]);
+    last.open();
+    await Promise.all([a, b, c]);
+    expect(settled.sort()).toEqual(['a', 'b', 'c']);
   });
 });

@@ -1,13 +1,17 @@
+/** What a run gives back when it stopped early for a newer request. */
+export const handedOver = Symbol('handed over');
+
 /**
  * Runs one after another and the last request wins: a run asked for while one is under
  * way waits, and of the waiting requests only the newest runs. A replaced request
- * settles with the run that replaced it.
+ * settles with the run that replaced it. A run may also stop early once `superseded()`
+ * is true and give back `handedOver`: its requests then settle with the newer run.
  */
 export class LatestWins<A> {
   private running: Promise<void> | null = null;
   private waiting: { args: A; settle: { resolve: () => void; reject: (e: unknown) => void }[] } | null = null;
 
-  constructor(private readonly run: (args: A) => Promise<void>) {}
+  constructor(private readonly run: (args: A, superseded: () => boolean) => Promise<unknown>) {}
 
   request(args: A): Promise<void> {
     return new Promise<void>((resolve, reject) => {
@@ -22,6 +26,8 @@ export class LatestWins<A> {
     });
   }
 
+  private readonly superseded = (): boolean => this.waiting !== null;
+
   private next(): void {
     const job = this.waiting;
     if (!job) {
@@ -29,9 +35,11 @@ export class LatestWins<A> {
       return;
     }
     this.waiting = null;
-    this.running = this.run(job.args).then(
-      () => {
-        for (const s of job.settle) s.resolve();
+    this.running = this.run(job.args, this.superseded).then(
+      (result) => {
+        const newer = this.waiting;
+        if (result === handedOver && newer) newer.settle.unshift(...job.settle);
+        else for (const s of job.settle) s.resolve();
       },
       (error: unknown) => {
         for (const s of job.settle) s.reject(error);

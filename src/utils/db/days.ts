@@ -33,6 +33,13 @@ export async function readStoredDay(key: string): Promise<AppDay | null> {
   return requireRecord(value, AppDay, DAYS, key);
 }
 
+/** The stored days of the keys, in their order (null where none is stored), read in one call to the box. */
+export async function readStoredDays(keys: readonly string[]): Promise<(AppDay | null)[]> {
+  const box = await openDays();
+  const values: unknown[] = await box.getMany(keys);
+  return values.map((value, i) => (value === null ? null : requireRecord(value, AppDay, DAYS, keys[i])));
+}
+
 /** Stores the days in one write. */
 export async function writeDays(days: readonly (readonly [string, AppDay])[]): Promise<void> {
   await (await openDays()).putAll(days);

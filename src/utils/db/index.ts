@@ -13,6 +13,7 @@ export {
   loadStoredDaySpan,
   openDays,
   readStoredDay,
+  readStoredDays,
   writeDays,
 } from './days';
 export { loadForecast, saveForecast } from './forecast';

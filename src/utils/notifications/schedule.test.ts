@@ -391,32 +391,106 @@ describe('scheduleNotifications', () => {
     expect(planned().map((n) => n.id)).toEqual([10, 11]);
   });
 
-  it('runs one at a time: of the requests made during a run only the newest runs, and its plan is pending', async () => {
-    await storeDays([[tomorrow, dayOf(tomorrow, 'fu', 'leo', { moonPhaseTime: '14:00', moonSignTime: '15:00' })]]);
-    const run = (timeGap: string) =>
-      scheduleNotifications({
-        settings: Object.assign(defaults(), { moonSigns: true, timeGap }),
-        userStatus: noAspects,
-      });
+  const runWithGap = (timeGap: string) =>
+    scheduleNotifications({ settings: Object.assign(defaults(), { moonSigns: true, timeGap }), userStatus: noAspects });
+  const planWithGap = (hoursAhead: number) => [
+    { id: 10, title: '14:00 Фаза полнолуния', at: `16.03.2024 ${14 - hoursAhead}:00` },
+    { id: 11, title: '15:00 Транзитная луна во Льве', at: `16.03.2024 ${15 - hoursAhead}:00` },
+  ];
+  const newestPlan = planWithGap(3);
+  const storeTomorrow = () =>
+    storeDays([[tomorrow, dayOf(tomorrow, 'fu', 'leo', { moonPhaseTime: '14:00', moonSignTime: '15:00' })]]);
+
+  it('plans once for requests made together, with the newest data, and settles every caller after that plan', async () => {
+    await storeTomorrow();
     const capture = captureLog();
+    const seen: unknown[] = [];
     try {
-      await Promise.all([run('1:00'), run('2:00'), run('3:00')]);
+      await Promise.all(['1:00', '2:00', '3:00'].map((gap) => runWithGap(gap).then(() => seen.push(planned()))));
     } finally {
       capture.stop();
     }
-    expect(planned()).toEqual([
-      { id: 10, title: '14:00 Фаза полнолуния', at: '16.03.2024 11:00' },
-      { id: 11, title: '15:00 Транзитная луна во Льве', at: '16.03.2024 12:00' },
-    ]);
-    // two runs, never interleaved: cancel, its schedulings, cancel, its schedulings
-    expect(device.calls.map((c) => c.method)).toEqual([
-      'cancelAll',
-      'schedule',
-      'schedule',
-      'cancelAll',
-      'schedule',
-      'schedule',
-    ]);
-    expect(capture.messages().filter((m) => m === 'scheduleNotifications started')).toHaveLength(2);
+    expect(device.calls.map((c) => c.method)).toEqual(['cancelAll', 'schedule', 'schedule']);
+    expect(seen).toEqual([newestPlan, newestPlan, newestPlan]);
+    expect(capture.messages().filter((m) => m === 'Notifications scheduled')).toHaveLength(1);
+  });
+
+  // A request arrives from inside the device's first call of a running plan.
+  it.each([
+    // while the days are read: the running plan stops before sending any reminder
+    ['cancelAll', ['cancelAll', 'cancelAll', 'schedule', 'schedule'], 1, newestPlan],
+    // while the reminders are sent: it runs to its end, then the newer plan runs
+    ['schedule', ['cancelAll', 'schedule', 'schedule', 'cancelAll', 'schedule', 'schedule'], 2, planWithGap(1)],
+  ] as const)(
+    'a request made at the first "%s" of a plan: runs never interleave, and each caller settles after a plan of its request or a newer one',
+    async (method, calls, plans, firstPlan) => {
+      await storeTomorrow();
+      let later: Promise<void> | null = null;
+      let firstSaw: unknown = null;
+      const hook = () => {
+        later ??= runWithGap('3:00');
+      };
+      class Hooked extends TestingLocalNotifications {
+        override async cancelAll(): Promise<void> {
+          if (method === 'cancelAll') hook();
+          await super.cancelAll();
+        }
+        override async schedule(...a: Parameters<TestingLocalNotifications['schedule']>): Promise<void> {
+          if (method === 'schedule') hook();
+          await super.schedule(...a);
+        }
+      }
+      device = new Hooked();
+      installLocalNotifications(device);
+      const capture = captureLog();
+      try {
+        await runWithGap('1:00').then(() => {
+          firstSaw = planned();
+        });
+        await later;
+      } finally {
+        capture.stop();
+      }
+      expect(device.calls.map((c) => c.method)).toEqual(calls);
+      expect(firstSaw).toEqual(firstPlan);
+      expect(planned()).toEqual(newestPlan);
+      expect(capture.messages().filter((m) => m === 'Notifications scheduled')).toHaveLength(plans);
+    },
+  );
+
+  it('lets a timer run between batches of days, and a request made then stops the plan for the newer one', async () => {
+    const days: [DateTime, AppDay][] = [];
+    for (let i = 1; i <= 200; i++) {
+      const d = DateTime.local(2024, 3, 15 + i);
+      days.push([
+        d,
+        dayOf(d, 'fu', 'leo', { moonPhaseTime: '12:00', moonSignTime: '14:00', noCourseTime: '16:00 - 17:00' }),
+      ]);
+    }
+    await storeDays(days);
+    const settings = (timeGap: string) =>
+      Object.assign(defaults(), { moonSigns: true, timeGap, retroMercury: false, retroVenus: false });
+    let later: Promise<void> | null = null;
+    setTimeout(() => {
+      later = scheduleNotifications({ settings: settings('2:00'), userStatus: noAspects });
+    }, 0);
+    const capture = captureLog();
+    let firstSaw = '';
+    try {
+      await scheduleNotifications({ settings: settings('1:00'), userStatus: noAspects }).then(() => {
+        firstSaw = planned()[0].at;
+      });
+      await later;
+    } finally {
+      capture.stop();
+    }
+    const methods = device.calls.map((c) => c.method);
+    const secondCancel = methods.lastIndexOf('cancelAll');
+    // The first plan sent its first batch only, then stopped; the newer one planned everything.
+    expect(secondCancel).toBeGreaterThan(1);
+    expect(secondCancel).toBeLessThan(440);
+    expect(methods.slice(secondCancel + 1)).toEqual(Array(440).fill('schedule'));
+    expect(firstSaw).toBe('16.03.2024 10:00');
+    expect(capture.messages().filter((m) => m === 'Notifications scheduled')).toHaveLength(1);
   });
 });

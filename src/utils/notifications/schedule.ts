@@ -12,14 +12,14 @@ import type { Planner } from '../../models/planner';
 import { Settings } from '../../models/settings';
 import type { UserStatus } from '../../models/user_status';
 import type { ZonedMoment } from '../../platform/local_notifications';
-import { LatestWins } from '../async/latest_wins';
-import { type DayText, dateOfDayText, momentOnDay } from '../calendar_day';
+import { handedOver, LatestWins } from '../async/latest_wins';
+import { type DayText, dateOfDayText, dayKeyOfText, momentOnDay } from '../calendar_day';
 import {
   listStoredDayKeys,
   loadNotificationSettings,
   loadOriginRetrogradePlanet,
   loadUserStatus,
-  readStoredDay,
+  readStoredDays,
   saveNotificationSettings,
 } from '../db';
 import {
@@ -86,22 +86,37 @@ export function scheduleTime(
   silenceStart?: TimeOfDay | null,
   silenceEnd?: TimeOfDay | null,
 ): DateTime | null {
-  const lead = leadMinutes(timeGap);
-  const event = momentOnDay(day, eventTime);
-  const reminder = event.add(-lead * 60_000);
-  if (!silencePeriod) return reminder;
+  return reminderTimes(timeGap, silencePeriod, silenceStart, silenceEnd)(day, eventTime, skipAtNight);
+}
+
+type ReminderTime = (day: DayText, eventTime: string, skipAtNight: boolean) => DateTime | null;
+
+/** `scheduleTime` with the lead and the quiet hours read once, for a whole plan. */
+function reminderTimes(
+  timeGap: string,
+  silencePeriod: boolean,
+  silenceStart?: TimeOfDay | null,
+  silenceEnd?: TimeOfDay | null,
+): ReminderTime {
+  const lead = leadMinutes(timeGap) * 60_000;
+  if (!silencePeriod) return (day, eventTime) => momentOnDay(day, eventTime).add(-lead);
   if (!silenceStart || !silenceEnd) throw new Error('Quiet hours need a start and an end');
-  const quiet = quietTest(silenceStart, silenceEnd);
-  const eventHours = hours(event);
-  if (skipAtNight && (quiet.endsNextDay(eventHours) || quiet.endsToday(eventHours))) return null;
-  const reminderHours = hours(reminder);
-  if (quiet.endsNextDay(reminderHours)) {
-    return DateTime.local(reminder.year, reminder.month, reminder.day + 1, silenceEnd.hour, silenceEnd.minute);
-  }
-  if (quiet.endsToday(reminderHours)) {
-    return DateTime.local(reminder.year, reminder.month, reminder.day, silenceEnd.hour, silenceEnd.minute);
-  }
-  return reminder;
+  const end = silenceEnd;
+  const quiet = quietTest(silenceStart, end);
+  return (day, eventTime, skipAtNight) => {
+    const event = momentOnDay(day, eventTime);
+    const reminder = event.add(-lead);
+    const eventHours = hours(event);
+    if (skipAtNight && (quiet.endsNextDay(eventHours) || quiet.endsToday(eventHours))) return null;
+    const reminderHours = hours(reminder);
+    if (quiet.endsNextDay(reminderHours)) {
+      return DateTime.local(reminder.year, reminder.month, reminder.day + 1, end.hour, end.minute);
+    }
+    if (quiet.endsToday(reminderHours)) {
+      return DateTime.local(reminder.year, reminder.month, reminder.day, end.hour, end.minute);
+    }
+    return reminder;
+  };
 }
 
 function readTimeOfDay(text: string): TimeOfDay {
@@ -140,6 +155,11 @@ class Plan {
     return id;
   }
 
+  /** The day events have used all their numbers. */
+  get full(): boolean {
+    return this.counter >= dayEventsLimit;
+  }
+
   settled(): Promise<unknown> {
     return Promise.allSettled(this.sent);
   }
@@ -151,30 +171,33 @@ interface Quiet {
   end: TimeOfDay | null;
 }
 
-function planDay(plan: Plan, key: string, day: AppDay, settings: Settings, userStatus: UserStatus, quiet: Quiet): void {
-  const at = (time: string, skipAtNight: boolean) =>
-    scheduleTime(key, time, settings.timeGap, quiet.silencePeriod, skipAtNight, quiet.start, quiet.end);
-  const full = () => plan.counter >= dayEventsLimit;
-
+function planDay(
+  plan: Plan,
+  key: string,
+  day: AppDay,
+  settings: Settings,
+  userStatus: UserStatus,
+  at: ReminderTime,
+): void {
   const phaseWanted =
     settings.allPhases || (settings.newAndFullMoon && (day.moonPhase === 'nb' || day.moonPhase === 'fu'));
   if (day.moonPhaseTime && phaseWanted) {
     const title = phaseNotificationTitle(day.moonPhase);
-    const when = at(day.moonPhaseTime, false);
+    const when = at(key, day.moonPhaseTime, false);
     if (title !== undefined && when) {
       plan.add(`${day.moonPhaseTime} ${title}`, recommendationsNotificationBody, plan.bind(when));
-      if (full()) return;
+      if (plan.full) return;
     }
   }
 
   if (day.moonSignTime && settings.moonSigns) {
     const title = signNotificationTitle(day.moonSign);
-    const when = at(day.moonSignTime, false);
+    const when = at(key, day.moonSignTime, false);
     if (title !== undefined && when) {
       const zoned = plan.bind(when);
       const id = plan.add(`${day.moonSignTime} ${title}`, recommendationsNotificationBody, zoned);
       log.info(`nId: ${id}, event: sign, event dt: ${day.dateTitle}, ${day.moonSignTime}, scheduled tzd: ${zoned.iso}`);
-      if (full()) return;
+      if (plan.full) return;
     }
   }
 
@@ -182,31 +205,26 @@ function planDay(plan: Plan, key: string, day: AppDay, settings: Settings, userS
     for (const period of noCourseParts(day.noCourseTime)) {
       const start = period.split(' - ')[0];
       // "00:00 - …" continues a period that began the day before and was reminded then.
-      const when = start === '00:00' ? null : at(start, false);
+      const when = start === '00:00' ? null : at(key, start, false);
       if (!when) continue;
       const zoned = plan.bind(when);
       const id = plan.add(`${start} ${noCourseNotificationTitle}`, recommendationsNotificationBody, zoned);
       log.info(`nId: ${id}, event: no course, event dt: ${day.dateTitle}, ${period}, scheduled tzd: ${zoned.iso}`);
-      if (full()) return;
+      if (plan.full) return;
     }
   }
 
   if (userStatus.aspects && day.listPlanner) {
     for (const aspect of day.listPlanner) {
       if (!(aspect.islong ? settings.bigPeriods : settings.smallPeriods)) continue;
-      if (planAspect(plan, aspect, at, settings.hideNightNotifications) && full()) return;
+      if (planAspect(plan, key, aspect, at, settings.hideNightNotifications) && plan.full) return;
     }
   }
 }
 
-function planAspect(
-  plan: Plan,
-  aspect: Planner,
-  at: (time: string, skipAtNight: boolean) => DateTime | null,
-  hideNight: boolean,
-): boolean {
+function planAspect(plan: Plan, key: string, aspect: Planner, at: ReminderTime, hideNight: boolean): boolean {
   const time = formatDate(aspect.date, AppConstants.timeFormat);
-  const when = at(time, hideNight);
+  const when = at(key, time, hideNight);
   if (!when) return false;
   const zoned = plan.bind(when);
   const id = plan.add(`${time} ${aspect.aspect}`, descriptionNotificationBody, zoned);
@@ -233,7 +251,21 @@ async function planRetrograde(plan: Plan, planet: Planet, today: DateTime, quiet
   }
 }
 
-async function runSchedule(args: ScheduleArguments): Promise<void> {
+/** Days read in the first batch; later batches are sized by the reminders per day so far. */
+const firstBatch = 32;
+const largestBatch = 128;
+
+/** Days to read next: about as many as the remaining numbers need, a few more, never more than a large batch. */
+function nextBatchSize(daysRead: number, counter: number): number {
+  const perDay = (counter - firstNotificationId) / daysRead;
+  if (perDay <= 0) return largestBatch;
+  return Math.min(largestBatch, Math.ceil((dayEventsLimit - counter) / perDay) + 4);
+}
+
+/** Lets timers, answers and rendering in between the batches of a plan; the store may read within the call. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function runSchedule(args: ScheduleArguments, superseded: () => boolean): Promise<typeof handedOver | undefined> {
   log.info('scheduleNotifications started');
   const settings = args.settings ?? (await loadNotificationSettings());
   const userStatus = args.userStatus ?? (await loadUserStatus());
@@ -243,20 +275,36 @@ async function runSchedule(args: ScheduleArguments): Promise<void> {
   const now = DateTime.now();
   const today = DateTime.local(now.year, now.month, now.day);
   const zone = deviceTimeZone();
-  const keys = await sortedDayKeys();
+  const keys = await comingDayKeys(today);
+  // A newer request waits: its plan replaces this one, which has sent nothing yet.
+  if (superseded()) return handedOver;
 
   const service = new NotificationService();
   const cancelled = service.cancelAllNotification().catch((error: unknown) => {
     log.error(`cancelAllNotification failed: ${errorMessage(error)}`);
   });
   const plan = new Plan(service, zone);
+  // Read at the first reminder, so that a bad lead time fails only a plan that has something to remind.
+  let times: ReminderTime | null = null;
+  const timesOnce: ReminderTime = (day, time, skip) => {
+    times ??= reminderTimes(settings.timeGap, quiet.silencePeriod, quiet.start, quiet.end);
+    return times(day, time, skip);
+  };
   try {
-    for (const { key, date } of keys) {
-      if (date.isBefore(today)) continue;
-      const day = await readStoredDay(key);
-      if (!day) continue;
-      planDay(plan, key, day, settings, userStatus, quiet);
-      if (plan.counter >= dayEventsLimit) break;
+    let size = firstBatch;
+    for (let from = 0; from < keys.length && !plan.full; from += size) {
+      if (from > 0) {
+        size = nextBatchSize(from, plan.counter);
+        await nextTurn();
+      }
+      const batch = keys.slice(from, from + size);
+      const days = await readStoredDays(batch);
+      // The newer plan cancels everything this one sent.
+      if (superseded()) return handedOver;
+      for (let i = 0; i < batch.length && !plan.full; i++) {
+        const day = days[i];
+        if (day) planDay(plan, batch[i], day, settings, userStatus, timesOnce);
+      }
     }
     if (settings.retroMercury) await planRetrograde(plan, 'mercury', today, quiet, mercuryLimit);
     if (settings.retroVenus) await planRetrograde(plan, 'venus', today, quiet, venusLimit);
@@ -268,16 +316,22 @@ async function runSchedule(args: ScheduleArguments): Promise<void> {
   log.info('Notifications scheduled');
 }
 
-async function sortedDayKeys(): Promise<{ key: string; date: DateTime }[]> {
-  const keys = await listStoredDayKeys();
-  return keys.map((key) => ({ key, date: dateOfDayText(key) })).sort((a, b) => a.date.dayKey - b.date.dayKey);
+/** The stored day keys from today on, in calendar order (sorted on their yyyymmdd numbers). */
+async function comingDayKeys(today: DateTime): Promise<string[]> {
+  const first = today.dayKey;
+  const coming: { key: string; n: number }[] = [];
+  for (const key of await listStoredDayKeys()) {
+    const n = dayKeyOfText(key);
+    if (n >= first) coming.push({ key, n });
+  }
+  return coming.sort((a, b) => a.n - b.n).map((c) => c.key);
 }
 
 /** Asks for no plan: every pending reminder is cancelled, after the run under way. */
 const cancelOnly = 'cancel' as const;
 
-const runs = new LatestWins<ScheduleArguments | typeof cancelOnly>((args) =>
-  args === cancelOnly ? new NotificationService().cancelAllNotification() : runSchedule(args),
+const runs = new LatestWins<ScheduleArguments | typeof cancelOnly>((args, superseded) =>
+  args === cancelOnly ? new NotificationService().cancelAllNotification() : runSchedule(args, superseded),
 );
 
 /** Cancels every pending reminder once the plan under way, if any, has ended (logout). */
@@ -288,7 +342,8 @@ export function cancelAllReminders(): Promise<void> {
 /**
  * Cancels every pending reminder and plans them anew. Missing arguments are loaded
  * from the store. Runs never interleave; of the requests made during a run only the
- * newest runs after it.
+ * newest runs after it; a run under way stops early for it, and its callers settle with
+ * the newer plan.
  */
 export function scheduleNotifications(args: ScheduleArguments = {}): Promise<void> {
   return runs.request(args);
