@@ -169,17 +169,27 @@ async function timeToScreen(page: Page, url: string, ready: string): Promise<Scr
   return { frame: Number(await frame.jsonValue()), seen };
 }
 
-/** Signs a new number in up to the welcome dialog; resolves with the milliseconds from its "OK" to the day card. */
-async function signInToDay(page: Page, url: string, phone: string): Promise<number> {
+/**
+ * Signs a new number in up to the welcome dialog; the milliseconds from its "OK" (once Playwright sees it)
+ * to the day card: read in the page, to the first frame that shows the card (`frame`), and as Playwright
+ * sees the card (`seen`, slowed by its ever slower polling).
+ */
+async function signInToDay(page: Page, url: string, phone: string): Promise<ScreenTime> {
   await page.goto(url);
   await page.getByPlaceholder('Ваш номер телефона').fill(phone);
   await page.getByRole('button', { name: 'АВТОРИЗОВАТЬСЯ' }).click();
   const ok = page.getByRole('button', { name: 'OK' });
   await ok.waitFor({ timeout: 60_000 });
   const t0 = performance.now();
+  const pageT0 = await page.evaluate(() => performance.now());
   await ok.click();
   await page.locator(dayCard).first().waitFor({ timeout: 120_000 });
-  return performance.now() - t0;
+  const seen = performance.now() - t0;
+  const frame = await page.waitForFunction(
+    (selector) => (window as unknown as { __firstFrames: Record<string, number> }).__firstFrames[selector],
+    dayCard,
+  );
+  return { frame: Number(await frame.jsonValue()) - pageT0, seen };
 }
 
 export default async function appBench(): Promise<void> {
@@ -210,7 +220,7 @@ export default async function appBench(): Promise<void> {
     report('app.firstScreenJsSent', ours.jsSent, 'kB sent', { figure: ours.jsRaw, unit: 'kB uncompressed' });
 
     // Each sign-in in a fresh profile with a number of its own; the minimal app's first screen in between.
-    const signIns: number[] = [];
+    const signIns: ScreenTime[] = [];
     const minimalScreens: ScreenTime[] = [];
     let signedIn: BrowserContext | null = null;
     for (let i = 0; i < signInRuns; i++) {
@@ -235,7 +245,11 @@ export default async function appBench(): Promise<void> {
     const unit = 'ms (minimal first screen)';
     const bestSeen = Math.min(...minimalScreens.map((s) => s.seen));
     const bestFrame = Math.min(...minimalScreens.map((s) => s.frame));
-    report('app.signInToDay', Math.min(...signIns), 'ms', { figure: bestSeen, unit });
+    report('app.signInToDay', Math.min(...signIns.map((s) => s.frame)), 'ms', { figure: bestFrame, unit });
+    report('app.signInToDay.playwrightSeen', Math.min(...signIns.map((s) => s.seen)), 'ms', {
+      figure: bestSeen,
+      unit,
+    });
     report('app.coldStartToDay', Math.min(...starts.map((s) => s.frame)), 'ms', { figure: bestFrame, unit });
   } finally {
     for (const context of contexts) await context.close().catch(() => {});

@@ -1,11 +1,21 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { type ReactElement, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { DateTime } from '../core/date_time';
 import { errorMessage, log } from '../core/log';
 import { BaseButton } from '../themes/app_buttons';
 import { Spinner } from '../themes/app_widgets';
 import * as theme from '../themes/main_theme';
 import { backgroundStyle, colors } from '../themes/main_theme';
-import { initialLoading } from '../utils/loading';
+import { initialLoading, onDaysChanged } from '../utils/loading';
+import { dropEarlyDay, readDayEarly } from './early_day';
+
+// A read of the day tab's first day taken before a later change of the days would show the old day.
+onDaysChanged(dropEarlyDay);
+
+/** The day tab's first day, read before the reminder plan queues its reads over the coming days. */
+function readFirstDay(): void {
+  readDayEarly(DateTime.now());
+}
 
 /** The page shown while the initial loading runs; the flow itself installs the main root. */
 export function LoadingWidget({
@@ -62,7 +72,7 @@ export function Loading({ accessToken }: { accessToken: string }): ReactElement 
   useLayoutEffect(() => {
     if (started.current === attempt) return;
     started.current = attempt;
-    initialLoading(accessToken).catch((e: unknown) => {
+    initialLoading(accessToken, { onDaysReady: readFirstDay }).catch((e: unknown) => {
       log.error(errorMessage(e));
       setFailed(true);
     });

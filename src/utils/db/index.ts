@@ -19,9 +19,7 @@ export {
 export { loadForecast, saveForecast } from './forecast';
 export { cleanupDatabase } from './logout';
 export {
-  clearOriginNoCourse,
   clearOriginPlanner,
-  clearOriginRetrogradePlanet,
   loadOriginMoon,
   loadOriginNoCourse,
   loadOriginPlanner,

@@ -117,9 +117,13 @@ function startsLater(stored: string, period: string): boolean {
   return a !== null && b !== null && a.isAfter(b);
 }
 
-export async function saveOriginNoCourse(periods: string[]): Promise<void> {
+/** With `replace`, what the box held is emptied first, within the same opening of the box. */
+export async function saveOriginNoCourse(periods: string[], { replace = false } = {}): Promise<void> {
   log.info('saveOriginNoCourse started');
-  await withBox(ORIGIN_NO_COURSE, (box) => box.addAll(periods));
+  await withBox(ORIGIN_NO_COURSE, async (box) => {
+    if (replace) await box.clear();
+    await box.addAll(periods);
+  });
   const last = periods.at(-1);
   if (last !== undefined) {
     await withBox(ORIGIN_LAST, async (box) => {
@@ -153,14 +157,17 @@ function newPeriods(stored: string[], periods: string[]): string[] {
   return periods.filter((text) => !known.has(text));
 }
 
-/** Empties the appended periods before a full download stores them anew. */
-export async function clearOriginNoCourse(): Promise<void> {
-  await withBox(ORIGIN_NO_COURSE, (box) => box.clear());
-}
-
-export async function saveOriginRetrogradePlanet(periods: string[], planet: RetrogradePlanet): Promise<void> {
+/** With `replace`, what the box held is emptied first, within the same opening of the box. */
+export async function saveOriginRetrogradePlanet(
+  periods: string[],
+  planet: RetrogradePlanet,
+  { replace = false } = {},
+): Promise<void> {
   log.info('saveOriginRetrogradePlanet started');
-  await withLazyBox(originRetroBoxes[planet].name, (box) => box.addAll(periods));
+  await withLazyBox(originRetroBoxes[planet].name, async (box) => {
+    if (replace) await box.clear();
+    await box.addAll(periods);
+  });
   log.info('retrograde planet origin data saved');
 }
 
@@ -180,11 +187,6 @@ export async function mergeOriginRetrogradePlanet(periods: string[], planet: Ret
     log.info('retrograde planet origin data saved');
     return [...stored, ...added];
   });
-}
-
-/** Empties the appended periods before a full download stores them anew. */
-export async function clearOriginRetrogradePlanet(planet: RetrogradePlanet): Promise<void> {
-  await withLazyBox(originRetroBoxes[planet].name, (box) => box.clear());
 }
 
 /** The same aspect downloaded again for its minute replaces the stored one; other aspects of that minute stay. */

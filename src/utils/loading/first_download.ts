@@ -26,6 +26,11 @@ function early<T>(task: Promise<T>): Promise<T> {
   return task;
 }
 
+export interface InitialLoadingHooks {
+  /** Called once "days" holds the new days and is open, before the reminder plan queues its reads. */
+  onDaysReady?: () => void;
+}
+
 /**
  * The first full download after sign-in; ends by installing the main root. It fails at
  * its first error and leaves the loading page to say so; running it again starts over
@@ -33,7 +38,7 @@ function early<T>(task: Promise<T>): Promise<T> {
  * once everything else is stored. It runs in one turn (nothing else runs before the
  * main tabs exist).
  */
-export function initialLoading(accessToken: string): Promise<void> {
+export function initialLoading(accessToken: string, hooks: InitialLoadingHooks = {}): Promise<void> {
   return runFlow('initialLoading', (flow) =>
     flow.turn(async (tasks) => {
       log.info('initialLoading started');
@@ -84,6 +89,7 @@ export function initialLoading(accessToken: string): Promise<void> {
       flow.session.check();
       tasks.start('saveUserStatus', () => saveUserStatus(status));
       await openDays();
+      hooks.onDaysReady?.();
 
       const settings = await initNotificationSettings();
       startSchedule(tasks, settings, status);

@@ -11,8 +11,6 @@ import type { StartedTasks } from '../async/started_tasks';
 import { type DayMap, dateOfDayKey } from '../calendar_day';
 import {
   clearBonus,
-  clearOriginNoCourse,
-  clearOriginRetrogradePlanet,
   loadOriginMoon,
   loadOriginNoCourse,
   loadOriginRetrogradePlanet,
@@ -101,18 +99,9 @@ export async function downloadGeneral(accessToken: string, year?: string): Promi
 export function startRawSaves(tasks: StartedTasks, data: GeneralData, replace: boolean): void {
   tasks.start('saveOriginMoon', () => saveOriginMoon(data.phases, 'phases'));
   tasks.start('saveOriginMoon', () => saveOriginMoon(data.signs, 'signs'));
-  tasks.start('saveOriginNoCourse', async () => {
-    if (replace) await clearOriginNoCourse();
-    await saveOriginNoCourse(data.noCourse);
-  });
-  tasks.start('saveOriginRetrogradePlanet', async () => {
-    if (replace) await clearOriginRetrogradePlanet('mercury');
-    await saveOriginRetrogradePlanet(data.mercury, 'mercury');
-  });
-  tasks.start('saveOriginRetrogradePlanet', async () => {
-    if (replace) await clearOriginRetrogradePlanet('venus');
-    await saveOriginRetrogradePlanet(data.venus, 'venus');
-  });
+  tasks.start('saveOriginNoCourse', () => saveOriginNoCourse(data.noCourse, { replace }));
+  tasks.start('saveOriginRetrogradePlanet', () => saveOriginRetrogradePlanet(data.mercury, 'mercury', { replace }));
+  tasks.start('saveOriginRetrogradePlanet', () => saveOriginRetrogradePlanet(data.venus, 'venus', { replace }));
 }
 
 /** With `range`, the no-course days are right within it only (the days computed then). */
