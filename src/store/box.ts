@@ -12,10 +12,12 @@ function corrupted(): Error {
   return new Error('Could not read value from box. Maybe your box is corrupted.');
 }
 
-/** True when all `len` bytes of the frame in `rb` arrived, it says it is `len` long and its CRC matches. */
-function frameChecks(rb: ReadBuffer, got: number, len: number): boolean {
-  const fb = rb.frame;
-  return got >= len && fb.view.getUint32(0, true) === len && frameIsSoundIn(fb, 0, len);
+/**
+ * True when all `len` bytes of the frame at `at` of `fb` arrived (`got` bytes from its start),
+ * it says it is `len` long and its CRC matches.
+ */
+function frameChecks(fb: FrameBytes, got: number, at: number, len: number): boolean {
+  return at + len <= got && fb.view.getUint32(at, true) === len && frameIsSoundIn(fb, at, len);
 }
 
 /** A run of the file holding the frames of some of the keys asked for. */
@@ -161,7 +163,7 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
     if (got >= 0) {
       const len = ks.lengthOf(guess);
       const keyEnd = ks.probeMatches(rb.buf, 4, len - 4);
-      if (keyEnd >= 0 && frameChecks(rb, got, len)) return this.decodeValue(key, rb.buf, keyEnd, len);
+      if (keyEnd >= 0 && frameChecks(rb.frame, got, 0, len)) return this.decodeValue(key, rb.buf, keyEnd, len);
     }
     const slot = ks.slotOf(key);
     if (slot < 0) return null;
@@ -205,28 +207,30 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
    */
   private decodeFrame(key: Key, rb: ReadBuffer, got: number, len: number, keyEnd: number): unknown {
     const buf = rb.buf;
-    if (!frameChecks(rb, got, len)) throw corrupted();
-    if (keyEnd < 0) {
-      let same: boolean;
-      try {
-        const r = this.reader;
-        r.reset(buf, 4, len - 4);
-        same = r.readKey() === key;
-        keyEnd = r.pos;
-      } catch {
-        throw corrupted();
-      }
-      if (!same) throw corrupted();
-    }
-    return this.decodeValue(key, buf, keyEnd, len);
+    if (!frameChecks(rb.frame, got, 0, len)) throw corrupted();
+    return this.decodeValue(key, buf, keyEnd < 0 ? this.keyEndIn(key, buf, 0, len) : keyEnd, len);
   }
 
-  /** The value of a checked frame of the key, which begins at `valueAt`. */
-  private decodeValue(key: Key, buf: Uint8Array, valueAt: number, len: number): unknown {
+  /** Where the key's bytes end in the checked frame at `at`; a frame of another key is corrupted. */
+  private keyEndIn(key: Key, buf: Uint8Array, at: number, len: number): number {
+    let same: boolean;
+    const r = this.reader;
+    try {
+      r.reset(buf, at + 4, at + len - 4);
+      same = r.readKey() === key;
+    } catch {
+      throw corrupted();
+    }
+    if (!same) throw corrupted();
+    return r.pos;
+  }
+
+  /** The value of a checked frame of the key, which begins at `valueAt` and ends at `frameEnd`. */
+  private decodeValue(key: Key, buf: Uint8Array, valueAt: number, frameEnd: number): unknown {
     let value: unknown;
     try {
       const r = this.reader;
-      r.reset(buf, valueAt, len - 4);
+      r.reset(buf, valueAt, frameEnd - 4);
       if (r.remaining === 0) throw new Error();
       value = r.read();
     } catch {
@@ -334,14 +338,14 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
       const spans = this.spansOf(keys);
       const values: (T | null)[] = new Array(keys.length).fill(null);
       for (const span of spans) {
-        const buf = new Uint8Array(span.end - span.start);
+        const rb = this.queued.room(span.end - span.start);
         let got: number;
         try {
-          got = await readFully(file, span.start, buf, 0, buf.length);
+          got = await readFully(file, span.start, rb.buf, 0, span.end - span.start);
         } catch {
           throw corrupted();
         }
-        this.decodeSpan(keys, span, buf, got, values);
+        this.decodeSpan(keys, span, rb, got, values);
       }
       return values;
     });
@@ -357,7 +361,7 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
       } catch {
         throw corrupted();
       }
-      this.decodeSpan(keys, span, rb.buf, got, values);
+      this.decodeSpan(keys, span, rb, got, values);
     }
     return values;
   }
@@ -387,26 +391,16 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
     return spans;
   }
 
-  /** Checks and decodes the span's frames out of `buf`, which holds `got` bytes from its start. */
-  private decodeSpan(keys: readonly Key[], span: ReadSpan, buf: Uint8Array, got: number, values: (T | null)[]): void {
+  /** Checks and decodes the span's frames out of `rb`, which holds `got` bytes from the span's start. */
+  private decodeSpan(keys: readonly Key[], span: ReadSpan, rb: ReadBuffer, got: number, values: (T | null)[]): void {
     const ks = this.keystore;
-    const fb = frameBytes(buf);
-    const view = fb.view;
+    const buf = rb.buf;
     for (const f of span.frames) {
       const at = f.offset - span.start;
       const len = ks.lengthOf(f.slot);
       const key = keys[f.index];
-      if (at + len > got || view.getUint32(at, true) !== len || !frameIsSoundIn(fb, at, len)) throw corrupted();
-      let keyEnd: number;
-      try {
-        const r = this.reader;
-        r.reset(buf, at + 4, at + len - 4);
-        if (r.readKey() !== key) throw new Error();
-        keyEnd = r.pos;
-      } catch {
-        throw corrupted();
-      }
-      values[f.index] = this.decodeValue(key, buf, keyEnd, at + len) as T;
+      if (!frameChecks(rb.frame, got, at, len)) throw corrupted();
+      values[f.index] = this.decodeValue(key, buf, this.keyEndIn(key, buf, at, len), at + len) as T;
     }
   }
 
