@@ -159,26 +159,29 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
     const guess = ks.likelySlotOf(key);
     if (guess === -1) return null;
     const rb = this.immediate;
-    let got = guess >= 0 ? this.readSlotNow(sync, guess) : -1;
-    if (got >= 0) {
+    let got = -1;
+    if (guess >= 0) {
       const len = ks.lengthOf(guess);
-      const keyEnd = ks.probeMatches(rb.buf, 4, len - 4);
-      if (keyEnd >= 0 && frameChecks(rb.frame, got, 0, len)) return this.decodeValue(key, rb.buf, keyEnd, len);
+      got = this.readSlotNow(sync, guess, len);
+      const buf = rb.buf;
+      const keyEnd = ks.probeMatches(buf, 4, len - 4);
+      if (keyEnd >= 0 && frameChecks(rb.frame, got, 0, len)) return this.decodeValue(key, buf, keyEnd, len);
     }
     const slot = ks.slotOf(key);
     if (slot < 0) return null;
-    if (slot !== guess) got = this.readSlotNow(sync, slot);
     const len = ks.lengthOf(slot);
+    if (slot !== guess) got = this.readSlotNow(sync, slot, len);
     return this.decodeFrame(key, rb, got, len, ks.probeMatches(rb.buf, 4, len - 4));
   }
 
-  /** Reads the slot's frame into the buffer for reads within the call; returns the bytes read. */
-  private readSlotNow(sync: SyncRandomAccessFile, slot: number): number {
-    const ks = this.keystore;
-    const len = ks.lengthOf(slot);
-    const rb = this.immediate.room(len);
+  /** Reads the slot's `len`-byte frame into the buffer for reads within the call; returns the bytes read. */
+  private readSlotNow(sync: SyncRandomAccessFile, slot: number, len: number): number {
+    const buf = this.immediate.room(len).buf;
+    const at = this.keystore.offsetOf(slot);
     try {
-      return readFullySync(sync, ks.offsetOf(slot), rb.buf, 0, len);
+      // One call nearly always brings the whole frame; a short read goes on for the rest.
+      const got = sync.readSync(at, buf, 0, len);
+      return got >= len || got <= 0 ? got : got + readFullySync(sync, at + got, buf, got, len - got);
     } catch {
       throw corrupted();
     }
@@ -236,7 +239,8 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
     } catch {
       throw corrupted();
     }
-    if (value instanceof StoredObject) attachStored(value, this.name, key);
+    // Only objects can be records: a text or number skips the prototype walk.
+    if (typeof value === 'object' && value instanceof StoredObject) attachStored(value, this.name, key);
     return value;
   }
 

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Files } from '../platform/files';
 import { MemoryFiles } from './backends/memory';
 import { NodeFiles } from './backends/node';
 import { BinaryWriter } from './binary_writer';
@@ -73,7 +74,12 @@ async function backend(node: boolean) {
     await file.write(position, bytes);
     await file.close();
   };
-  return { store, write };
+  const cut = async (size: number) => {
+    const file = await files.open(path);
+    await file.truncate(size);
+    await file.close();
+  };
+  return { store, write, cut };
 }
 
 /** Frames written one after another, with where each begins. */
@@ -189,6 +195,72 @@ describe('lazy gets refuse what is not the value that was written', () => {
       await box.close();
     },
   );
+});
+
+describe('lazy gets of frames the file no longer holds whole', () => {
+  it.each(backends)(
+    '%s: a frame cut by a shorter file fails its get alone; a closed box fails every get',
+    async (_n, node) => {
+      const { store, write, cut } = await backend(node);
+      const text = TEXTS.Cyrillic;
+      const { bytes, starts } = frames([
+        ['first', text],
+        ['second', text],
+        ['last', text],
+      ]);
+      await write(0, bytes);
+      const box = await store.openLazy<string>('days');
+      // The read buffers then hold the whole last frame: what a short read leaves there must not count.
+      expect(await box.getMany(['last'])).toEqual([text]);
+      expect(await box.get('last')).toBe(text);
+      // Cut inside the last frame, then inside its length word, behind the open box's back.
+      for (const size of [bytes.length - 1, starts[2] + 2]) {
+        await cut(size);
+        await expect(box.get('last'), `file of ${size} bytes`).rejects.toThrow(CORRUPTED);
+        await expect(box.getMany(['first', 'last'])).rejects.toThrow(CORRUPTED);
+        expect(await box.getMany(['second', 'first'])).toEqual([text, text]);
+      }
+      await box.close();
+      await expect(box.get('first')).rejects.toThrow('Box has already been closed.');
+    },
+  );
+
+  // A backend may hand a read over in pieces: a get keeps reading until its frame is whole.
+  it('a file whose reads within the call bring a few bytes at a time', async () => {
+    const files = new NodeFiles();
+    dir = await mkdtemp(join(tmpdir(), 'lazy-get-'));
+    const pieces = { calls: 0 };
+    const inPieces: Files = Object.create(files, {
+      open: {
+        value: async (path: string, options?: { create?: boolean }) => {
+          const file = await files.open(path, options);
+          const sync = file.sync;
+          if (!sync) throw new Error('the node backend reads within the call');
+          return Object.create(file, {
+            sync: {
+              value: {
+                readSync: (position: number, target: Uint8Array, targetOffset: number, length: number) => {
+                  pieces.calls++;
+                  return sync.readSync(position, target, targetOffset, Math.min(length, 5));
+                },
+                writeSync: (position: number, data: Uint8Array) => sync.writeSync(position, data),
+              },
+            },
+          });
+        },
+      },
+    });
+    const store = new Store();
+    store.init(inPieces, dir);
+    const values = Object.values(TEXTS);
+    const box = await store.openLazy<string>('days');
+    await box.putAll(values.map((v, i) => [`text ${i}`, v]));
+    const before = pieces.calls;
+    for (let i = 0; i < values.length; i++) expect(await box.get(`text ${i}`)).toBe(values[i]);
+    expect(pieces.calls - before).toBeGreaterThan(3 * values.length);
+    expect(await box.getMany(values.map((_, i) => `text ${i}`))).toEqual(values);
+    await box.close();
+  });
 });
 
 describe('a lazy open of keys that share a hash', () => {
