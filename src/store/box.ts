@@ -161,8 +161,10 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
     const rb = this.immediate;
     let got = -1;
     if (guess >= 0) {
+      // Both loads of the slot go out together: each is likely a cache miss.
+      const at = ks.offsetOf(guess);
       const len = ks.lengthOf(guess);
-      got = this.readSlotNow(sync, guess, len);
+      got = this.readFrameNow(sync, at, len);
       const buf = rb.buf;
       const keyEnd = ks.probeMatches(buf, 4, len - 4);
       if (keyEnd >= 0 && frameChecks(rb.frame, got, 0, len)) return this.decodeValue(key, buf, keyEnd, len);
@@ -170,14 +172,13 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
     const slot = ks.slotOf(key);
     if (slot < 0) return null;
     const len = ks.lengthOf(slot);
-    if (slot !== guess) got = this.readSlotNow(sync, slot, len);
+    if (slot !== guess) got = this.readFrameNow(sync, ks.offsetOf(slot), len);
     return this.decodeFrame(key, rb, got, len, ks.probeMatches(rb.buf, 4, len - 4));
   }
 
-  /** Reads the slot's `len`-byte frame into the buffer for reads within the call; returns the bytes read. */
-  private readSlotNow(sync: SyncRandomAccessFile, slot: number, len: number): number {
+  /** Reads the `len`-byte frame at `at` into the buffer for reads within the call; returns the bytes read. */
+  private readFrameNow(sync: SyncRandomAccessFile, at: number, len: number): number {
     const buf = this.immediate.room(len).buf;
-    const at = this.keystore.offsetOf(slot);
     try {
       // One call nearly always brings the whole frame; a short read goes on for the rest.
       const got = sync.readSync(at, buf, 0, len);
