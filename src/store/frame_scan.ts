@@ -61,61 +61,50 @@ function newWindow(): FrameBytes {
  * the offset where sound frames end: the file's end, or the start of the first damaged frame.
  */
 export async function scanFile(file: RandomAccessFile, size: number, sink: FrameSink): Promise<number> {
-  const HEAD = IO_BUFFER_SIZE;
-  let cur = newWindow();
-  let spare = newWindow();
-  let end = size;
+  const scan = new FileScan(file, size);
+  try {
+    return await scan.run(sink);
+  } finally {
+    await scan.drain();
+  }
+}
+
+/**
+ * The state of one `scanFile`. Its steps are methods, not closures made per scan: an optimised
+ * scan loop keeps the same call targets from one open to the next.
+ */
+class FileScan {
+  private cur = newWindow();
+  private spare = newWindow();
+  /** Where the file ends, as far as the scan knows: its size, or where a read came up short. */
+  private end: number;
   // cur.buf[HEAD] holds the byte at file offset chunkPos; the bytes before HEAD are carried
   // over from the previous chunk. The window's bytes end at file offset winEnd.
-  let chunkPos = 0;
-  let winEnd = 0;
-  let nextPos = 0;
-  let pending: Promise<number> | null = null;
+  private chunkPos = 0;
+  private winEnd = 0;
+  private nextPos = 0;
+  private pending: Promise<number> | null = null;
 
-  const prefetch = (): void => {
-    if (nextPos >= end) {
-      pending = null;
-      return;
-    }
-    pending = readFully(file, nextPos, spare.buf, HEAD, Math.min(IO_BUFFER_SIZE, end - nextPos));
-    // Its error surfaces where it is awaited.
-    pending.catch(() => {});
-  };
-  /** Makes the chunk read into `spare` current, carrying the unparsed bytes from `off` ahead of it. */
-  const advance = async (off: number): Promise<boolean> => {
-    if (pending === null) return false;
-    const want = Math.min(IO_BUFFER_SIZE, end - nextPos);
-    const got = await pending;
-    const tail = winEnd - off;
-    const base = chunkPos - HEAD;
-    spare.buf.set(cur.buf.subarray(off - base, winEnd - base), HEAD - tail);
-    [cur, spare] = [spare, cur];
-    chunkPos = nextPos;
-    nextPos += got;
-    winEnd = nextPos;
-    // A read that comes up short means the file ends there.
-    if (got < want) end = nextPos;
-    prefetch();
-    return true;
-  };
-  /** Lets the read in flight finish and forgets it. */
-  const drain = async (): Promise<void> => {
-    const p = pending;
-    pending = null;
-    if (p !== null) await p.catch(() => 0);
-  };
+  constructor(
+    private readonly file: RandomAccessFile,
+    size: number,
+  ) {
+    this.end = size;
+  }
 
-  let off = 0;
-  try {
-    prefetch();
-    while (end - off >= 4) {
-      if (off + 4 <= winEnd) {
+  async run(sink: FrameSink): Promise<number> {
+    const HEAD = IO_BUFFER_SIZE;
+    let off = 0;
+    this.prefetch();
+    while (this.end - off >= 4) {
+      if (off + 4 <= this.winEnd) {
+        const cur = this.cur;
         const buf = cur.buf;
         const view = cur.view;
-        const at = off - chunkPos + HEAD;
+        const at = off - this.chunkPos + HEAD;
         const len = view.getUint32(at, true);
-        if (len < MIN_FRAME || len > end - off) break;
-        if (off + len <= winEnd) {
+        if (len < MIN_FRAME || len > this.end - off) break;
+        if (off + len <= this.winEnd) {
           if (!frameIsSoundIn(cur, at, len)) break;
           sink.enterFrame(buf, view, at, len, off);
           off += len;
@@ -123,24 +112,68 @@ export async function scanFile(file: RandomAccessFile, size: number, sink: Frame
         }
         if (len > HEAD) {
           // Too big to carry over a chunk boundary: read it on its own, then go on after it.
-          await drain();
+          await this.drain();
           const big = frameBytes(new Uint8Array(len));
-          if ((await readFully(file, off, big.buf, 0, len)) < len || !frameIsSoundIn(big, 0, len)) break;
+          if ((await readFully(this.file, off, big.buf, 0, len)) < len || !frameIsSoundIn(big, 0, len)) break;
           sink.enterFrame(big.buf, big.view, 0, len, off);
           off += len;
-          chunkPos = off;
-          winEnd = off;
-          nextPos = off;
-          prefetch();
+          this.chunkPos = off;
+          this.winEnd = off;
+          this.nextPos = off;
+          this.prefetch();
           continue;
         }
       }
       // The frame (or its length) runs into the next chunk; a carried tail is always
       // shorter than its frame, so it fits the room before the chunk.
-      if (!(await advance(off))) break;
+      if (!(await this.advance(off))) break;
     }
-  } finally {
-    await drain();
+    return off;
   }
-  return off;
+
+  private prefetch(): void {
+    if (this.nextPos >= this.end) {
+      this.pending = null;
+      return;
+    }
+    const pending = readFully(
+      this.file,
+      this.nextPos,
+      this.spare.buf,
+      IO_BUFFER_SIZE,
+      Math.min(IO_BUFFER_SIZE, this.end - this.nextPos),
+    );
+    // Its error surfaces where it is awaited.
+    pending.catch(() => {});
+    this.pending = pending;
+  }
+
+  /** Makes the chunk read into `spare` current, carrying the unparsed bytes from `off` ahead of it. */
+  private async advance(off: number): Promise<boolean> {
+    const pending = this.pending;
+    if (pending === null) return false;
+    const want = Math.min(IO_BUFFER_SIZE, this.end - this.nextPos);
+    const got = await pending;
+    const cur = this.cur;
+    const spare = this.spare;
+    const tail = this.winEnd - off;
+    const base = this.chunkPos - IO_BUFFER_SIZE;
+    spare.buf.set(cur.buf.subarray(off - base, this.winEnd - base), IO_BUFFER_SIZE - tail);
+    this.cur = spare;
+    this.spare = cur;
+    this.chunkPos = this.nextPos;
+    this.nextPos += got;
+    this.winEnd = this.nextPos;
+    // A read that comes up short means the file ends there.
+    if (got < want) this.end = this.nextPos;
+    this.prefetch();
+    return true;
+  }
+
+  /** Lets the read in flight finish and forgets it. */
+  async drain(): Promise<void> {
+    const p = this.pending;
+    this.pending = null;
+    if (p !== null) await p.catch(() => 0);
+  }
 }
