@@ -96,8 +96,12 @@ export class LazyKeystore {
   /** Replacements staged by the write in flight: slot, offset, length. */
   private stagedUpdates: number[] = [];
   private readonly order = new KeyOrder();
-  /** The size of the file being scanned, until its frame count has been estimated. */
-  private scanSize = 0;
+  /**
+   * The size of the file being scanned, until its frame count has been estimated; NaN when
+   * none is. A size arrives as a double: a field first holding a small integer would change
+   * its representation then, and that deoptimises the code built for this class.
+   */
+  private scanSize = Number.NaN;
   /** Scanned frames waiting to be entered: their keys' hashes and arena places, and the frames. */
   private pending = 0;
   private pendingBytes = 0;
@@ -506,7 +510,7 @@ export class LazyKeystore {
     // The slots get a margin; the table does not, as it already has twice the buckets: a file
     // of more keys than judged doubles it once more.
     const slots = Math.ceil((expected * 9) / 8);
-    this.scanSize = 0;
+    this.scanSize = Number.NaN;
     if (slots > this.offsets.length) this.resize(slots);
     let buckets = this.mask + 1;
     while (buckets < 2 * expected) buckets *= 2;
@@ -607,7 +611,7 @@ export class LazyKeystore {
     this.order.reset();
     this.deletedEntries = 0;
     this.autoIncrement = -1;
-    this.scanSize = 0;
+    this.scanSize = Number.NaN;
     this.pending = 0;
     this.pendingBytes = 0;
     return n;
