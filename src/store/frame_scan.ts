@@ -89,7 +89,7 @@ class FileScan {
   private end: number;
   /** The file offset of the next frame to enter. */
   private off = 0;
-  // cur.buf[HEAD] holds the byte at file offset chunkPos; the bytes before HEAD are carried
+  // cur.buf[IO_BUFFER_SIZE] holds the byte at file offset chunkPos; the bytes before it are carried
   // over from the previous chunk. The window's bytes end at file offset winEnd.
   private chunkPos = 0;
   private winEnd = 0;

@@ -137,9 +137,8 @@ export class LazyKeystore {
 
   /**
    * The slot of the first key whose hash bits in the table are those of `key`, without
-   * comparing key bytes: a get
-   * then compares them in the frame it reads anyway, and the lookup touches neither the arena
-   * nor the key places. -1 when no key has those bits (so the key is absent), -2 when the slot
+   * comparing key bytes: a get then compares them in the frame it reads anyway, and the
+   * lookup touches neither the arena nor the key places. -1 when no key has those bits (so the key is absent), -2 when the slot
    * is staged; on -2, or when the frame's key differs, `slotOf` decides.
    */
   likelySlotOf(key: Key): number {
