@@ -222,3 +222,39 @@ describe('keys of one hash at open', () => {
     expect(ks.likelySlotOf(first[1])).toBe(ks.slotOf(first[0]));
   });
 });
+
+describe('keys of one home bucket', () => {
+  // Their hashes differ, but all of them start their probe in bucket 7 of the first table; when
+  // it doubles, 947, 1204, 1614 and 1718 move to bucket 519.
+  const run = [590, 947, 1204, 1614, 1626, 1718, 1724, 1741];
+  const fillers = Array.from({ length: 300 }, (_, i) => `filler ${i}`);
+
+  it('each keeps its own frame through rewrites, a deletion inside the run and a table that doubles', () => {
+    const ks = new LazyKeystore();
+    const last = new Map<Key, number>();
+    let at = 0;
+    const enter = (k: Key, deletion = false) => {
+      scan(ks, k, at, 10, deletion);
+      if (deletion) last.delete(k);
+      else last.set(k, at);
+      at += 10;
+    };
+    for (const k of run) enter(k);
+    enter(947);
+    enter(1614, true);
+    enter(1741);
+    const check = () => {
+      const wrong = [...last].filter(([k, offset]) => ks.offsetOf(ks.slotOf(k)) !== offset);
+      expect(wrong).toEqual([]);
+      // Only the key's own hash leads to a slot: the keys around it in the run do not.
+      for (const k of run) expect(ks.likelySlotOf(k)).toBe(k === 1614 ? -1 : ks.slotOf(k));
+      expect(ks.slotOf(1614)).toBe(-1);
+      expect(ks.length).toBe(last.size);
+      expect(ks.deletedEntries).toBe(3);
+    };
+    check();
+    for (const k of fillers) enter(k);
+    check();
+    expect(ks.keys()).toEqual([...last.keys()].sort(compareKeys));
+  });
+});

@@ -74,10 +74,12 @@ export class LazyKeystore {
   /** Slots holding a key, staged ones included. */
   private count = 0;
   /**
-   * Linear probing, two numbers a bucket: slot + 1 (0 for an empty bucket) and the key's
-   * hash, so that a probe compares hashes without leaving the table. At most half full.
+   * Linear probing, one number a bucket: 0 when empty, else slot + 1 in the bits of `mask`
+   * and the key's hash in the bits above them, so that a probe compares those hash bits
+   * without leaving the table. At most half full, so slot + 1 always fits `mask`; a bucket
+   * is 4 bytes, as the table's fresh memory is a good part of the open's cost.
    */
-  private table = new Int32Array(2 * 512);
+  private table = new Int32Array(512);
   private mask = 511;
   /** The empty bucket that ended the last search that missed. */
   private hole = 0;
@@ -96,8 +98,12 @@ export class LazyKeystore {
   /** Replacements staged by the write in flight: slot, offset, length. */
   private stagedUpdates: number[] = [];
   private readonly order = new KeyOrder();
-  /** The size of the file being scanned, until its frame count has been estimated. */
-  private scanSize = 0;
+  /**
+   * The size of the file being scanned, until its frame count has been estimated; NaN when
+   * none is. A size arrives as a double: a field first holding a small integer would change
+   * its representation then, and that deoptimises the code built for this class.
+   */
+  private scanSize = Number.NaN;
   /** Scanned frames waiting to be entered: their keys' hashes and arena places, and the frames. */
   private pending = 0;
   private pendingBytes = 0;
@@ -130,9 +136,9 @@ export class LazyKeystore {
   }
 
   /**
-   * The slot of the first key with the same hash as `key`, without comparing key bytes: a get
-   * then compares them in the frame it reads anyway, and the lookup touches neither the arena
-   * nor the key places. -1 when no key has that hash (so the key is absent), -2 when the slot
+   * The slot of the first key whose hash bits in the table are those of `key`, without
+   * comparing key bytes: a get then compares them in the frame it reads anyway, and the
+   * lookup touches neither the arena nor the key places. -1 when no key has those bits (so the key is absent), -2 when the slot
    * is staged; on -2, or when the frame's key differs, `slotOf` decides.
    */
   likelySlotOf(key: Key): number {
@@ -141,10 +147,12 @@ export class LazyKeystore {
     const hash = hashBytes(this.probe, 0, this.probeLen);
     const table = this.table;
     const mask = this.mask;
+    const high = ~mask;
     for (let b = hash & mask; ; b = (b + 1) & mask) {
-      const s = table[2 * b] - 1;
-      if (s < 0) return -1;
-      if (table[2 * b + 1] !== hash) continue;
+      const e = table[b];
+      if (e === 0) return -1;
+      if (((e ^ hash) & high) !== 0) continue;
+      const s = (e & mask) - 1;
       // Outside a write in flight no slot is staged: skip the look at the flags.
       return this.stagedNew.length === 0 || this.staged[s] === 0 ? s : -2;
     }
@@ -259,7 +267,7 @@ export class LazyKeystore {
     const table = this.table;
     const mask = this.mask;
     let touched = 0;
-    for (let k = 0; k < count; k++) touched |= table[2 * (this.pendingHash[k] & mask)];
+    for (let k = 0; k < count; k++) touched |= table[this.pendingHash[k] & mask];
     this.touched = touched;
     const arena = this.arena;
     for (let k = 0; k < count; k++) {
@@ -420,14 +428,16 @@ export class LazyKeystore {
   private find(buf: Uint8Array, from: number, n: number, hash: number): number {
     const table = this.table;
     const mask = this.mask;
+    const high = ~mask;
     const arena = this.arena;
     for (let b = hash & mask; ; b = (b + 1) & mask) {
-      const s = table[2 * b] - 1;
-      if (s < 0) {
+      const e = table[b];
+      if (e === 0) {
         this.hole = b;
         return -1;
       }
-      if (table[2 * b + 1] !== hash) continue;
+      if (((e ^ hash) & high) !== 0) continue;
+      const s = (e & mask) - 1;
       const at = this.keyAt[s];
       if (encodedLength(arena, at) !== n) continue;
       let i = 0;
@@ -452,8 +462,7 @@ export class LazyKeystore {
       this.rehash(2 * (this.mask + 1));
       this.place(slot, hash);
     } else {
-      this.table[2 * this.hole] = slot + 1;
-      this.table[2 * this.hole + 1] = hash;
+      this.table[this.hole] = (hash & ~this.mask) | (slot + 1);
     }
     return slot;
   }
@@ -462,42 +471,50 @@ export class LazyKeystore {
     const table = this.table;
     const mask = this.mask;
     let b = hash & mask;
-    while (table[2 * b] !== 0) b = (b + 1) & mask;
-    table[2 * b] = slot + 1;
-    table[2 * b + 1] = hash;
+    while (table[b] !== 0) b = (b + 1) & mask;
+    table[b] = (hash & ~mask) | (slot + 1);
   }
 
   /** Frees the slot and closes the gap in its probe run (backward-shift deletion). */
   private remove(slot: number): void {
     const table = this.table;
     const mask = this.mask;
-    const at = this.keyAt[slot];
-    const n = encodedLength(this.arena, at);
-    let b = hashBytes(this.arena, at, at + n) & mask;
-    while (table[2 * b] !== slot + 1) b = (b + 1) & mask;
+    let b = this.hashOf(slot) & mask;
+    while ((table[b] & mask) !== slot + 1) b = (b + 1) & mask;
     let gap = b;
-    for (let j = (gap + 1) & mask; table[2 * j] !== 0; j = (j + 1) & mask) {
-      const home = table[2 * j + 1] & mask;
+    for (let j = (gap + 1) & mask; table[j] !== 0; j = (j + 1) & mask) {
+      // The table keeps only the high bits of a hash: the home bucket comes from the key.
+      const home = this.hashOf((table[j] & mask) - 1) & mask;
       // The entry at j may move into the gap unless its home lies after the gap, up to j.
       if ((j > gap && (home <= gap || home > j)) || (j < gap && home <= gap && home > j)) {
-        table[2 * gap] = table[2 * j];
-        table[2 * gap + 1] = table[2 * j + 1];
+        table[gap] = table[j];
         gap = j;
       }
     }
-    table[2 * gap] = 0;
-    this.arenaLive -= n;
+    table[gap] = 0;
+    this.arenaLive -= encodedLength(this.arena, this.keyAt[slot]);
     this.lengths[slot] = 0;
     this.count--;
     this.free.push(slot);
   }
 
-  /** Moves every entry to a table of `buckets` buckets. */
+  /** The hash of the key held in `slot`. */
+  private hashOf(slot: number): number {
+    const at = this.keyAt[slot];
+    return hashBytes(this.arena, at, at + encodedLength(this.arena, at));
+  }
+
+  /** Moves every entry to a table of `buckets` buckets; their hashes come again from their keys. */
   private rehash(buckets: number): void {
     const old = this.table;
-    this.table = new Int32Array(2 * buckets);
+    const oldMask = this.mask;
+    this.table = new Int32Array(buckets);
     this.mask = buckets - 1;
-    for (let b = 0; b < old.length; b += 2) if (old[b] !== 0) this.place(old[b] - 1, old[b + 1]);
+    for (let b = 0; b < old.length; b++) {
+      if (old[b] === 0) continue;
+      const slot = (old[b] & oldMask) - 1;
+      this.place(slot, this.hashOf(slot));
+    }
   }
 
   /** Sizes the arrays for the whole file, judged by its first `scanned` bytes. */
@@ -506,7 +523,7 @@ export class LazyKeystore {
     // The slots get a margin; the table does not, as it already has twice the buckets: a file
     // of more keys than judged doubles it once more.
     const slots = Math.ceil((expected * 9) / 8);
-    this.scanSize = 0;
+    this.scanSize = Number.NaN;
     if (slots > this.offsets.length) this.resize(slots);
     let buckets = this.mask + 1;
     while (buckets < 2 * expected) buckets *= 2;
@@ -607,7 +624,7 @@ export class LazyKeystore {
     this.order.reset();
     this.deletedEntries = 0;
     this.autoIncrement = -1;
-    this.scanSize = 0;
+    this.scanSize = Number.NaN;
     this.pending = 0;
     this.pendingBytes = 0;
     return n;

@@ -1,7 +1,11 @@
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { captureLog } from '../core/log';
 import type { FileLock, Files, RandomAccessFile } from '../platform/files';
 import { MemoryFiles } from './backends/memory';
+import { NodeFiles } from './backends/node';
 import type { Box, LazyBox } from './box';
 import { IO_BUFFER_SIZE } from './frame_scan';
 import { newStore } from './testing/conformance';
@@ -22,6 +26,19 @@ function bigPairs(): [string | number, unknown][] {
   pairs.push(['tail', 'y'.repeat(IO_BUFFER_SIZE * 2)]);
   return pairs;
 }
+
+/** Frames far below the chunk size over ten chunks: every chunk edge cuts one, whose tail is carried over. */
+function smallPairs(): [string | number, unknown][] {
+  return Array.from({ length: 3000 }, (_, i): [string | number, unknown] => [
+    i % 7 === 6 ? `k${i - 3}` : i % 2 === 0 ? i : `ключ ${i}`,
+    'x'.repeat((i * 37) % 400),
+  ]);
+}
+
+const fixtures = [
+  ['frames of every size, some bigger than a chunk', bigPairs],
+  ['frames far below the chunk size', smallPairs],
+] as const;
 
 async function writeBox(disk: MemoryFiles, pairs: [string | number, unknown][]): Promise<number[]> {
   const s = newStore({ files: disk, root });
@@ -45,20 +62,55 @@ async function contents(disk: MemoryFiles, lazy: boolean): Promise<Map<unknown, 
   return out;
 }
 
-describe('lazy scan over read chunks', () => {
-  it('finds the same frames as a whole-file read, however frames meet chunk edges', async () => {
-    const disk = new MemoryFiles();
-    await writeBox(disk, bigPairs());
-    expect(disk.bytes(path)!.length).toBeGreaterThan(6 * IO_BUFFER_SIZE);
-    const whole = await contents(disk, false);
-    expect(whole.size).toBeGreaterThan(600);
-    expect(await contents(disk, true)).toEqual(whole);
-  });
+/** A lazy open of `bytes` as the box file; resolves with what it holds and the file's length after. */
+type LazyOpen = (bytes: Uint8Array) => Promise<{ held: Map<unknown, unknown>; length: number }>;
 
-  it('cuts a damaged file at the same frame as a whole-file read does', async () => {
+const lazyOn: Record<'memory' | 'node', LazyOpen> = {
+  // Reads come through promises: the next chunk is read while one is parsed.
+  memory: async (bytes) => {
+    const disk = new MemoryFiles();
+    disk.setBytes(path, bytes);
+    const held = await contents(disk, true);
+    return { held, length: disk.bytes(path)!.length };
+  },
+  // Reads complete within the call: chunks are read as the scan needs them.
+  node: async (bytes) => {
+    const dir = await mkdtemp(join(tmpdir(), 'scan-'));
+    try {
+      await writeFile(join(dir, 'b.stow'), bytes);
+      const s = newStore({ files: new NodeFiles(), root: dir });
+      const box = await s.openLazy('b');
+      const held = new Map<unknown, unknown>();
+      for (const k of box.keys) held.set(k, await box.get(k));
+      held.set('#deleted', box.deletedEntries);
+      await box.close();
+      return { held, length: (await stat(join(dir, 'b.stow'))).size };
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  },
+};
+
+describe.each(['memory', 'node'] as const)('lazy scan over read chunks (%s files)', (backend) => {
+  const lazy = lazyOn[backend];
+
+  it.each(fixtures)(
+    'finds the same frames as a whole-file read, however frames meet chunk edges: %s',
+    async (_what, pairs) => {
+      const disk = new MemoryFiles();
+      await writeBox(disk, pairs());
+      const full = disk.bytes(path)!;
+      expect(full.length).toBeGreaterThan(6 * IO_BUFFER_SIZE);
+      const whole = await contents(disk, false);
+      expect(whole.size).toBeGreaterThan(600);
+      expect(await lazy(full)).toEqual({ held: whole, length: full.length });
+    },
+  );
+
+  it.each(fixtures)('cuts a damaged file at the same frame as a whole-file read does: %s', async (_what, pairs) => {
     const logs = captureLog();
     const disk = new MemoryFiles();
-    const ends = await writeBox(disk, bigPairs());
+    const ends = await writeBox(disk, pairs());
     const full = disk.bytes(path)!;
     const cuts = [1, 2, 3, 4, 5, 6].flatMap((c) => [c * IO_BUFFER_SIZE - 3, c * IO_BUFFER_SIZE + 2]);
     cuts.push(ends[3] + 1, full.length - 5);
@@ -68,11 +120,8 @@ describe('lazy scan over read chunks', () => {
         if (damage === 'flip') bytes[cut] ^= 0x40;
         const a = new MemoryFiles();
         a.setBytes(path, bytes);
-        const b = new MemoryFiles();
-        b.setBytes(path, bytes);
         const whole = await contents(a, false);
-        expect(await contents(b, true)).toEqual(whole);
-        expect(b.bytes(path)!.length).toBe(a.bytes(path)!.length);
+        expect(await lazy(bytes)).toEqual({ held: whole, length: a.bytes(path)!.length });
         expect(a.bytes(path)!.length).toBeLessThanOrEqual(cut);
       }
     }
