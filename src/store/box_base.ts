@@ -357,14 +357,24 @@ export abstract class BoxBase<T> {
       throw e;
     }
     await out.close();
-    await this.file.close();
-    this.file = null;
+    const replaced = this.file;
+    if (!files.renamesOverOpen) {
+      await replaced.close();
+      this.file = null;
+    }
     try {
       await files.rename(paths.compaction, paths.box);
     } catch (e) {
-      await this.reopenFile();
+      if (!this.file) await this.reopenFile();
       await files.delete(paths.compaction).catch(() => {});
       throw e;
+    }
+    if (this.file) {
+      this.file = null;
+      // The last close of the replaced file frees its blocks and cached pages (about 2 ms for
+      // 16 MB): the compaction need not wait for that, and nothing of that file is needed.
+      if (replaced.closeBehind) replaced.closeBehind().catch(() => {});
+      else await replaced.close();
     }
     await this.reopenFile();
     plan.relocate();
