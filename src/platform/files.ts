@@ -46,9 +46,9 @@ export interface Files {
   open(path: string, options?: { create?: boolean }): Promise<RandomAccessFile>;
   /** Deletes the file; a missing file is not an error. */
   delete(path: string): Promise<void>;
-  /** Renames, replacing `to` when it exists. Neither file may be open, unless `renamesOverOpen`. */
+  /** Renames, replacing `to` when it exists. `from` may not be open, nor `to` unless `renamesOverOpen`. */
   rename(from: string, to: string): Promise<void>;
-  /** True when `rename` may replace a file that is still open, which then keeps its old content. */
+  /** True when `rename` may replace a file still open: its handles then keep the replaced content. */
   readonly renamesOverOpen?: boolean;
   /**
    * Creates (or truncates) the lock file and takes an exclusive, non-waiting lock on it.
