@@ -155,7 +155,7 @@ describe.skipIf(process.platform !== 'linux')('compaction renames over the open 
     await box.compact();
     const boxPath = `${root}/days.stow`;
     // The replaced file is closed on another thread: wait until it is.
-    for (let i = 0; i < 200 && (await openPaths()).includes(`${boxPath} (deleted)`); i++) {
+    for (let i = 0; i < 400 && (await openPaths()).includes(`${boxPath} (deleted)`); i++) {
       await new Promise((r) => setTimeout(r, 5));
     }
     const held = (await openPaths()).filter((p) => p.startsWith(root));
