@@ -49,6 +49,7 @@ function checkChunk(
   const view = fb.view;
   let j = from;
   for (; j < count && offsets[j] + lengths[j] <= end; j++) {
+    // Integers, as the open's scan gives them: doubles sent the shared frame check back to the interpreter.
     const at = (offsets[j] - start) >>> 0;
     const len = lengths[j] >>> 0;
     if (view.getUint32(at, true) !== len || !frameIsSoundIn(fb, at, len)) {
