@@ -4,6 +4,7 @@
 // writes to the file and flushes only when asked); the compactions end with a data sync of the
 // copy and a sync of its directory.
 import {
+  close,
   closeSync,
   fdatasyncSync,
   fstatSync,
@@ -440,9 +441,11 @@ function compaction(dirOf: (what: string) => string, newStore: (dir: string) => 
           }
           fdatasyncSync(dst);
           closeSync(dst);
-          closeSync(src);
+          // Over the open source, closed on another thread, as the store does: the last close of
+          // the replaced file frees its blocks and pages, which neither needs to wait for.
           renameSync(to, from);
           syncDir(dir);
+          close(src, () => {});
         },
       },
     },

@@ -18,6 +18,11 @@ export interface RandomAccessFile {
   flush(): Promise<void>;
   size(): Promise<number>;
   close(): Promise<void>;
+  /**
+   * Optional: `close` done on another thread, for a file no longer needed by anyone (one just
+   * renamed over): closing the last handle of a removed file frees its blocks and cached pages.
+   */
+  closeBehind?(): Promise<void>;
   /** Present when reads and writes complete within the call: the engine may then skip the promise round trip. */
   readonly sync?: SyncRandomAccessFile;
 }
@@ -41,8 +46,10 @@ export interface Files {
   open(path: string, options?: { create?: boolean }): Promise<RandomAccessFile>;
   /** Deletes the file; a missing file is not an error. */
   delete(path: string): Promise<void>;
-  /** Renames, replacing `to` when it exists. Neither file may be open. */
+  /** Renames, replacing `to` when it exists. `from` may not be open, nor `to` unless `renamesOverOpen`. */
   rename(from: string, to: string): Promise<void>;
+  /** True when `rename` may replace a file still open: its handles then keep the replaced content. */
+  readonly renamesOverOpen?: boolean;
   /**
    * Creates (or truncates) the lock file and takes an exclusive, non-waiting lock on it.
    * Resolves with null when someone else holds it. A lock dies with its holder.

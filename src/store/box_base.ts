@@ -5,7 +5,15 @@ import { BinaryReader } from './binary_reader';
 import { type BinaryWriter, checkKey, MAX_INT_KEY } from './binary_writer';
 import { BoxQueue } from './box_queue';
 import { readFully, readFullySync } from './file_io';
-import { frameBytes, frameIsSound, frameIsSoundIn, IO_BUFFER_SIZE, scanBuffer, scanFile } from './frame_scan';
+import {
+  type FrameBytes,
+  frameBytes,
+  frameIsSound,
+  frameIsSoundIn,
+  IO_BUFFER_SIZE,
+  scanBuffer,
+  scanFile,
+} from './frame_scan';
 import type { CompactionPlan } from './key_order';
 import { attachStored, detachStored, StoredObject } from './stored_object';
 import type { Key } from './tags';
@@ -19,6 +27,75 @@ export { IO_BUFFER_SIZE } from './frame_scan';
  * written in 64000-byte pieces (about 4 of 11 ms for 8 MB).
  */
 export const COPY_CHUNK = 1 << 20;
+
+// The sync copy's per-frame loops are functions and a class of their own, with integer offsets:
+// a compaction runs a few times a process, and loops compiled in the middle of the copy were
+// thrown out again at its next statement not yet run, or at the next copy's fresh closures.
+
+/**
+ * Checks the planned frames from `from` on that lie whole in `fb.buf`, which holds the file's
+ * bytes from `start` to `end`: their length word and CRC. Returns the index past the last of
+ * them; throws at the first damaged one.
+ */
+function checkChunk(
+  fb: FrameBytes,
+  offsets: Float64Array,
+  lengths: Float64Array,
+  from: number,
+  count: number,
+  start: number,
+  end: number,
+): number {
+  const view = fb.view;
+  let j = from;
+  for (; j < count && offsets[j] + lengths[j] <= end; j++) {
+    // Integers, as the open's scan gives them: doubles sent the shared frame check back to the interpreter.
+    const at = (offsets[j] - start) >>> 0;
+    const len = lengths[j] >>> 0;
+    if (view.getUint32(at, true) !== len || !frameIsSoundIn(fb, at, len)) {
+      throw new Error(`Could not compact box: damaged frame at offset ${offsets[j]}.`);
+    }
+  }
+  return j;
+}
+
+/** The index past the run of adjacent frames that begins at `k`, among those before `to`. */
+function runEnd(offsets: Float64Array, lengths: Float64Array, k: number, to: number): number {
+  let end = offsets[k] + lengths[k];
+  for (k++; k < to && offsets[k] === end; k++) end += lengths[k];
+  return k;
+}
+
+/** Runs written at the end of a file: large ones at once, small ones gathered into one write. */
+class GatheredWrites {
+  private readonly gather = new Uint8Array(COPY_CHUNK);
+  private gathered = 0;
+  written = 0;
+
+  constructor(private readonly out: SyncRandomAccessFile) {}
+
+  add(run: Uint8Array): void {
+    if (run.length * 2 >= this.gather.length) {
+      this.flush();
+      this.write(run);
+      return;
+    }
+    if (this.gathered + run.length > this.gather.length) this.flush();
+    this.gather.set(run, this.gathered);
+    this.gathered += run.length;
+  }
+
+  flush(): void {
+    if (this.gathered === 0) return;
+    this.write(this.gather.subarray(0, this.gathered));
+    this.gathered = 0;
+  }
+
+  private write(bytes: Uint8Array): void {
+    this.out.writeSync(this.written, bytes);
+    this.written += bytes.length;
+  }
+}
 
 export interface BoxPaths {
   box: string;
@@ -357,14 +434,24 @@ export abstract class BoxBase<T> {
       throw e;
     }
     await out.close();
-    await this.file.close();
-    this.file = null;
+    const replaced = this.file;
+    if (!files.renamesOverOpen) {
+      await replaced.close();
+      this.file = null;
+    }
     try {
       await files.rename(paths.compaction, paths.box);
     } catch (e) {
-      await this.reopenFile();
+      if (!this.file) await this.reopenFile();
       await files.delete(paths.compaction).catch(() => {});
       throw e;
+    }
+    if (this.file) {
+      this.file = null;
+      // The last close of the replaced file frees its blocks and cached pages (about 2 ms for
+      // 16 MB): the compaction need not wait for that, and nothing of that file is needed.
+      if (replaced.closeBehind) replaced.closeBehind().catch(() => {});
+      else await replaced.close();
     }
     await this.reopenFile();
     plan.relocate();
@@ -493,55 +580,26 @@ export abstract class BoxBase<T> {
   private copyFramesSync(plan: CompactionPlan, file: SyncRandomAccessFile, out: SyncRandomAccessFile): number {
     const { count, offsets, lengths } = plan;
     let fb = frameBytes(new Uint8Array(COPY_CHUNK));
-    const gather = new Uint8Array(COPY_CHUNK);
-    let gathered = 0;
-    let outPos = 0;
-    const write = (bytes: Uint8Array): void => {
-      out.writeSync(outPos, bytes);
-      outPos += bytes.length;
-    };
-    const flushGathered = (): void => {
-      if (gathered === 0) return;
-      write(gather.subarray(0, gathered));
-      gathered = 0;
-    };
+    const to = new GatheredWrites(out);
     const last = count > 0 ? offsets[count - 1] + lengths[count - 1] : 0;
     let i = 0;
     while (i < count) {
       const start = offsets[i];
       if (fb.buf.length < lengths[i]) fb = frameBytes(new Uint8Array(lengths[i]));
-      const { buf, view } = fb;
-      const got = readFullySync(file, start, buf, 0, Math.min(buf.length, last - start));
+      const got = readFullySync(file, start, fb.buf, 0, Math.min(fb.buf.length, last - start));
       if (got < lengths[i]) throw new Error('Could not compact box: Unexpected EOF.');
-      const end = start + got;
       // Frames i to j - 1 lie whole in this chunk; each is checked before any byte of it is copied.
-      let j = i;
-      while (j < count && offsets[j] + lengths[j] <= end) {
-        const at = offsets[j] - start;
-        const len = lengths[j];
-        if (view.getUint32(at, true) !== len || !frameIsSoundIn(fb, at, len)) {
-          throw new Error(`Could not compact box: damaged frame at offset ${offsets[j]}.`);
-        }
-        j++;
-      }
+      const j = checkChunk(fb, offsets, lengths, i, count, start, start + got);
       for (let k = i; k < j; ) {
-        const runAt = offsets[k] - start;
-        let runEnd = runAt + lengths[k];
-        for (k++; k < j && offsets[k] - start === runEnd; k++) runEnd += lengths[k];
-        const run = buf.subarray(runAt, runEnd);
-        if (run.length * 2 >= gather.length) {
-          flushGathered();
-          write(run);
-          continue;
-        }
-        if (gathered + run.length > gather.length) flushGathered();
-        gather.set(run, gathered);
-        gathered += run.length;
+        const next = runEnd(offsets, lengths, k, j);
+        const end = offsets[next - 1] + lengths[next - 1];
+        to.add(fb.buf.subarray(offsets[k] - start, end - start));
+        k = next;
       }
       i = j;
     }
-    flushGathered();
-    return outPos;
+    to.flush();
+    return to.written;
   }
 
   /**

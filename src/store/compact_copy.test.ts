@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readlink, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -117,5 +117,74 @@ describe('compaction copies the live frames verified', () => {
       expect(await box.get('k1498')).toBe(frames[2997][1]);
       await box.close();
     });
+  });
+});
+
+/** Paths of the files this process holds open; a removed file reads "<path> (deleted)". */
+async function openPaths(): Promise<string[]> {
+  const fds = await readdir('/proc/self/fd');
+  const paths = await Promise.all(fds.map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')));
+  return paths.filter((p) => p !== '');
+}
+
+/** Node files whose renames fail while `failing` is set. */
+class RenameFails extends NodeFiles {
+  failing = false;
+  override async rename(from: string, to: string): Promise<void> {
+    if (this.failing) throw new Error('Injected rename failure.');
+    await super.rename(from, to);
+  }
+}
+
+describe.skipIf(process.platform !== 'linux')('compaction renames over the open box file (node)', () => {
+  const frames = layouts[0][1];
+  const live = liveOf(frames);
+
+  async function setUp(): Promise<{ store: Store; files: RenameFails; root: string }> {
+    dir = await mkdtemp(join(tmpdir(), 'compact-rename-'));
+    const files = new RenameFails();
+    const store = new Store();
+    store.init(files, dir);
+    await writeFrames(files, `${dir}/days.stow`, frames);
+    return { store, files, root: dir };
+  }
+
+  it('lets go of the replaced file, and keeps no descriptor of it', async () => {
+    const { store, root } = await setUp();
+    const box = await store.openLazy<string>('days');
+    await box.compact();
+    const boxPath = `${root}/days.stow`;
+    // The replaced file is closed on another thread: wait until it is.
+    for (let i = 0; i < 400 && (await openPaths()).includes(`${boxPath} (deleted)`); i++) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    const held = (await openPaths()).filter((p) => p.startsWith(root));
+    expect(held.sort()).toEqual([`${root}/days.lock`, boxPath]);
+    for (const [k, v] of live) expect(await box.get(k)).toBe(v);
+    await box.close();
+    expect((await openPaths()).filter((p) => p.startsWith(root))).toEqual([]);
+  });
+
+  it('a failed rename leaves the box open on its file with every value, and the next compaction succeeds', async () => {
+    const { store, files, root } = await setUp();
+    const box = await store.openLazy<string>('days');
+    const superseded = box.deletedEntries;
+    files.failing = true;
+    await expect(box.compact()).rejects.toThrow('Injected rename failure.');
+    files.failing = false;
+    expect(box.isOpen).toBe(true);
+    expect(box.deletedEntries).toBe(superseded);
+    expect(await files.exists(`${root}/days.stowc`)).toBe(false);
+    for (const [k, v] of live) expect(await box.get(k)).toBe(v);
+    await box.put('after', 'the failed rename');
+    await box.compact();
+    expect(box.deletedEntries).toBe(0);
+    expect(await box.get('after')).toBe('the failed rename');
+    await box.close();
+    const again = await store.openLazy<string>('days');
+    expect(again.length).toBe(live.size + 1);
+    for (const [k, v] of live) expect(await again.get(k)).toBe(v);
+    await again.close();
+    expect((await openPaths()).filter((p) => p.startsWith(root))).toEqual([]);
   });
 });

@@ -48,6 +48,46 @@ function grown<A extends Float64Array | Uint32Array | Uint8Array>(a: A, size: nu
   return b;
 }
 
+/**
+ * Fills `live` with the slots that hold a frame, in slot order, and `offsets` and `lengths` with
+ * theirs; true when the offsets rise. The compaction's loops are functions of their own: a
+ * compaction runs a few times a process, and a loop compiled in the middle of a longer method
+ * was thrown out again at the method's next statement not yet run.
+ */
+function collectLive(
+  allOffsets: Float64Array,
+  allLengths: Uint32Array,
+  used: number,
+  live: Int32Array,
+  offsets: Float64Array,
+  lengths: Float64Array,
+): boolean {
+  let i = 0;
+  let last = -1;
+  let inOrder = true;
+  for (let s = 0; s < used; s++) {
+    const len = allLengths[s];
+    if (len === 0) continue;
+    const off = allOffsets[s];
+    if (off <= last) inOrder = false;
+    last = off;
+    live[i] = s;
+    offsets[i] = off;
+    lengths[i] = len;
+    i++;
+  }
+  return inOrder;
+}
+
+/** After the copy: the frames of the `live` slots lie back to back from offset 0. */
+function relocateSlots(allOffsets: Float64Array, live: Int32Array, lengths: Float64Array): void {
+  let at = 0;
+  for (let k = 0; k < live.length; k++) {
+    allOffsets[live[k]] = at;
+    at += lengths[k];
+  }
+}
+
 /** Frames entered before the rest of a scan is judged by them. */
 const ESTIMATE_AFTER = 512;
 /** Scanned frames entered together. */
@@ -578,31 +618,22 @@ export class LazyKeystore {
     this.finishScan();
     const n = this.count;
     let live = new Int32Array(n);
-    let i = 0;
-    for (let s = 0; s < this.used; s++) if (this.lengths[s] !== 0) live[i++] = s;
     const offsets = new Float64Array(n);
-    for (let k = 0; k < n; k++) offsets[k] = this.offsets[live[k]];
-    let inOrder = true;
-    for (let k = 1; k < n && inOrder; k++) inOrder = offsets[k - 1] < offsets[k];
-    if (!inOrder) {
+    const lengths = new Float64Array(n);
+    if (!collectLive(this.offsets, this.lengths, this.used, live, offsets, lengths)) {
       const all = this.offsets;
       live = live.sort((a, b) => all[a] - all[b]);
-      for (let k = 0; k < n; k++) offsets[k] = all[live[k]];
+      for (let k = 0; k < n; k++) {
+        offsets[k] = all[live[k]];
+        lengths[k] = this.lengths[live[k]];
+      }
     }
-    const lengths = new Float64Array(n);
-    for (let k = 0; k < n; k++) lengths[k] = this.lengths[live[k]];
     return {
       count: n,
       offsets,
       lengths,
       superseded: 0,
-      relocate: () => {
-        let at = 0;
-        for (let k = 0; k < n; k++) {
-          this.offsets[live[k]] = at;
-          at += lengths[k];
-        }
-      },
+      relocate: () => relocateSlots(this.offsets, live, lengths),
     };
   }
 

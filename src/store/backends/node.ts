@@ -1,4 +1,5 @@
 import {
+  close,
   closeSync,
   fdatasyncSync,
   constants as fsConstants,
@@ -91,6 +92,13 @@ class NodeFile implements RandomAccessFile, SyncRandomAccessFile {
     closeSync(fd);
   }
 
+  closeBehind(): Promise<void> {
+    const fd = this.fd;
+    if (fd < 0) return Promise.resolve();
+    this.fd = -1;
+    return new Promise((resolve, reject) => close(fd, (e) => (e ? reject(e) : resolve())));
+  }
+
   /** A closed descriptor number may already belong to another file: never reuse it. */
   private openFd(): number {
     if (this.fd < 0) throw new Error('File has already been closed.');
@@ -140,6 +148,8 @@ class Utf8Texts {
 export class NodeFiles implements Files {
   /** Buffer reads UTF-16 little-endian: Uint16Array holds units so only on such machines. */
   readonly decodeUtf8 = endianness() === 'LE' ? texts() : undefined;
+  /** POSIX renames over an open file; Windows refuses to. */
+  readonly renamesOverOpen = process.platform !== 'win32';
 
   async ensureDir(path: string): Promise<void> {
     if (path !== '') mkdirSync(path, { recursive: true });
