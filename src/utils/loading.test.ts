@@ -187,6 +187,30 @@ describe('initialLoading', () => {
     },
   );
 
+  it('installs the main root only once both topics are joined, the last writes done meanwhile', async () => {
+    const token = await h.signIn(freshPhone());
+    let release = () => {};
+    h.push.topicsHeld = new Promise((resolve) => {
+      release = resolve;
+    });
+    const root = rootController.install('loading', { accessToken: token });
+    const loading = initialLoading(token);
+    // The reminder plan is the flow's last start before the main root.
+    await vi.waitFor(() => expect(h.messages()).toContain('scheduleNotifications started'), { timeout: 30_000 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(rootController.current).toBe(root);
+    expect(h.push.calls.filter((c) => c.method === 'subscribeToTopic')).toEqual([
+      { method: 'subscribeToTopic', topic: 'updates' },
+    ]);
+    await vi.waitFor(async () => expect(await store.exists('user')).toBe(true));
+    expect(rootController.current).toBe(root);
+
+    release();
+    await loading;
+    expect(h.push.topics).toEqual(['updates', 'ads']);
+    expect(rootController.current?.kind).toBe('main');
+  });
+
   it('fails before the main root when the topic subscription fails', async () => {
     const phone = freshPhone();
     const token = await h.signIn(phone);

@@ -87,6 +87,8 @@ export function initialLoading(accessToken: string, hooks: InitialLoadingHooks =
       // A half-stored download must not look like a signed-in user at the next start.
       await tasks.succeeded();
       flow.session.check();
+      // The topics are joined while the last writes run; the main root still waits for them.
+      const subscribed = early(pushModule.then(({ FCM }) => new FCM().subscribeToTopics()));
       tasks.start('saveUserStatus', () => saveUserStatus(status));
       await openDays();
       hooks.onDaysReady?.();
@@ -94,8 +96,7 @@ export function initialLoading(accessToken: string, hooks: InitialLoadingHooks =
       const settings = await initNotificationSettings();
       startSchedule(tasks, settings, status);
 
-      const { FCM } = await pushModule;
-      await new FCM().subscribeToTopics();
+      await subscribed;
       flow.session.check();
       installMainRoot();
       log.info('initialLoading finished');
