@@ -5,7 +5,7 @@ import { Settings } from '../models/settings';
 import { store } from '../store';
 import { loadNotificationSettings, loadOffset, loadUserStatus, saveBonus } from './db';
 import { cleanBonusText, dayRange, initialLoading, whenFlowsIdle } from './loading';
-import { rootController } from './providers';
+import { attachDayScreens, firstDayDrawn, rootController } from './providers';
 import { boxValues, FlowsHarness, freshPhone, keyText, serverMoment, storedDays, wallClock } from './testing/flows';
 
 // Every case signs in and loads a whole planner from the server.
@@ -209,6 +209,24 @@ describe('initialLoading', () => {
     await loading;
     expect(h.push.topics).toEqual(['updates', 'ads']);
     expect(rootController.current?.kind).toBe('main');
+  });
+
+  it('starts the reminder plan once the first day of the new main root is drawn', async () => {
+    const token = await h.signIn(freshPhone());
+    attachDayScreens();
+    try {
+      await initialLoading(token);
+      expect(rootController.current?.kind).toBe('main');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(h.messages()).not.toContain('scheduleNotifications started');
+
+      firstDayDrawn();
+      await whenFlowsIdle();
+      expect(h.messages()).toContain('scheduleNotifications started');
+      expect(h.messages()).toContain('Notifications scheduled');
+    } finally {
+      attachDayScreens(false);
+    }
   });
 
   it('fails before the main root when the topic subscription fails', async () => {

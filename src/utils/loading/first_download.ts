@@ -5,8 +5,8 @@ import type { DayMap } from '../calendar_day';
 import { clearBonus, openDays, saveBonus, saveForecast, saveOffset, saveUserStatus } from '../db';
 import { isTimezoneDiffers } from '../handlers/moon';
 import { downloadForecast, downloadUserStatus } from '../http_service';
-import { initNotificationSettings } from '../notifications/schedule';
-import { installMainRoot } from '../providers';
+import { initNotificationSettings, scheduleNotifications } from '../notifications/schedule';
+import { installMainRoot, whenFirstDayDrawn } from '../providers';
 import { runFlow } from './queue';
 import {
   buildDays,
@@ -17,7 +17,6 @@ import {
   downloadGeneral,
   groupAndSaveAspects,
   startRawSaves,
-  startSchedule,
 } from './steps';
 
 /** Settles quietly until it is waited for: the flow meets its error at the step that uses it. */
@@ -94,7 +93,12 @@ export function initialLoading(accessToken: string, hooks: InitialLoadingHooks =
       hooks.onDaysReady?.();
 
       const settings = await initNotificationSettings();
-      startSchedule(tasks, settings, status);
+      // The plan reckons on the same thread as the screen: it starts once the new user's first day is drawn.
+      tasks.start('scheduleNotifications', async () => {
+        await whenFirstDayDrawn();
+        flow.session.check();
+        await scheduleNotifications({ settings, userStatus: status });
+      });
 
       await subscribed;
       flow.session.check();
