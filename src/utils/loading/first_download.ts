@@ -50,7 +50,7 @@ export function initialLoading(accessToken: string, hooks: InitialLoadingHooks =
       // at once, while the offset is stored, each taken (and its failure met) at its own step.
       const statusDownload = early(downloadUserStatus(accessToken));
       const generalDownload = early(downloadGeneral(accessToken));
-      const forecastDownload = early(downloadForecast());
+      const forecastDownload = early(downloadForecast(accessToken));
       const aspectsDownload = early(
         statusDownload.then((s) => (s.aspects ? downloadAspects(s.aspectsPeriods ?? [], accessToken) : [])),
       );
