@@ -129,6 +129,10 @@ async function watchFirstFrames(context: BrowserContext, selectors: readonly str
       const watched = ${JSON.stringify(selectors)};
       const frames = {};
       window.__firstFrames = frames;
+      // When each touch went down, on the clock of the frames: the moment a tap began, before any handler ran.
+      const taps = [];
+      window.__taps = taps;
+      addEventListener('pointerdown', (event) => taps.push(event.timeStamp), { capture: true });
       const shown = (element) =>
         element !== null &&
         element.getClientRects().length > 0 &&
@@ -169,12 +173,17 @@ async function timeToScreen(page: Page, url: string, ready: string): Promise<Scr
   return { frame: Number(await frame.jsonValue()), seen };
 }
 
-/**
- * Signs a new number in up to the welcome dialog; the milliseconds from its "OK" (once Playwright sees it)
- * to the day card: read in the page, to the first frame that shows the card (`frame`), and as Playwright
- * sees the card (`seen`, slowed by its ever slower polling).
- */
-async function signInToDay(page: Page, url: string, phone: string): Promise<ScreenTime> {
+interface SignInTime {
+  /** From the touch on "OK" going down to the first frame that shows the card, read in the page. */
+  fromTap: number;
+  /** From the moment Playwright sees "OK" (its click then waits for the dialog to stop moving) to that frame. */
+  fromOkShown: number;
+  /** From the moment Playwright sees "OK" to its sight of the card, read here. */
+  seen: number;
+}
+
+/** Signs a new number in up to the welcome dialog, then taps its "OK" and waits for the day card. */
+async function signInToDay(page: Page, url: string, phone: string): Promise<SignInTime> {
   await page.goto(url);
   await page.getByPlaceholder('Ваш номер телефона').fill(phone);
   await page.getByRole('button', { name: 'АВТОРИЗОВАТЬСЯ' }).click();
@@ -185,11 +194,15 @@ async function signInToDay(page: Page, url: string, phone: string): Promise<Scre
   await ok.click();
   await page.locator(dayCard).first().waitFor({ timeout: 120_000 });
   const seen = performance.now() - t0;
-  const frame = await page.waitForFunction(
-    (selector) => (window as unknown as { __firstFrames: Record<string, number> }).__firstFrames[selector],
-    dayCard,
-  );
-  return { frame: Number(await frame.jsonValue()) - pageT0, seen };
+  const marks = await page.waitForFunction((selector) => {
+    const w = window as unknown as { __firstFrames: Record<string, number>; __taps: number[] };
+    const card = w.__firstFrames[selector];
+    // The last touch is the one on "OK": nothing is tapped after it.
+    return card === undefined ? undefined : { card, tap: w.__taps.at(-1) ?? Number.NaN };
+  }, dayCard);
+  const { card, tap } = (await marks.jsonValue()) as { card: number; tap: number };
+  if (!(tap >= pageT0 && tap < card)) throw new Error(`no touch on "OK" between ${pageT0} and ${card} ms`);
+  return { fromTap: card - tap, fromOkShown: card - pageT0, seen };
 }
 
 export default async function appBench(): Promise<void> {
@@ -220,7 +233,7 @@ export default async function appBench(): Promise<void> {
     report('app.firstScreenJsSent', ours.jsSent, 'kB sent', { figure: ours.jsRaw, unit: 'kB uncompressed' });
 
     // Each sign-in in a fresh profile with a number of its own; the minimal app's first screen in between.
-    const signIns: ScreenTime[] = [];
+    const signIns: SignInTime[] = [];
     const minimalScreens: ScreenTime[] = [];
     let signedIn: BrowserContext | null = null;
     for (let i = 0; i < signInRuns; i++) {
@@ -245,7 +258,11 @@ export default async function appBench(): Promise<void> {
     const unit = 'ms (minimal first screen)';
     const bestSeen = Math.min(...minimalScreens.map((s) => s.seen));
     const bestFrame = Math.min(...minimalScreens.map((s) => s.frame));
-    report('app.signInToDay', Math.min(...signIns.map((s) => s.frame)), 'ms', { figure: bestFrame, unit });
+    report('app.signInToDay', Math.min(...signIns.map((s) => s.fromTap)), 'ms', { figure: bestFrame, unit });
+    report('app.signInToDay.fromOkShown', Math.min(...signIns.map((s) => s.fromOkShown)), 'ms', {
+      figure: bestFrame,
+      unit,
+    });
     report('app.signInToDay.playwrightSeen', Math.min(...signIns.map((s) => s.seen)), 'ms', {
       figure: bestSeen,
       unit,

@@ -158,6 +158,12 @@ describe('downloads from the real server', () => {
     );
   });
 
+  it('asks for the forecast with the token given, not the stored one', async () => {
+    await saveJWT(new JWT('a.b.c', 'r'));
+    expect((await http.downloadForecast(token))!.length).toBeGreaterThan(0);
+    await expect(http.downloadForecast()).rejects.toThrow('Failed to receive forecast');
+  });
+
   it('gives null for a user without a forecast and raises the body of a failure', async () => {
     await server.dev('/dev/status', { phone: PHONE, forecast: false });
     expect(await http.downloadForecast()).toBeNull();

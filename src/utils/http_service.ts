@@ -358,8 +358,9 @@ export async function downloadPlanner(accessToken: string, period: string): Prom
   return jsonArray(utf8Text(answer), 'Planner').map((item) => Planner.fromJson(item));
 }
 
-export async function downloadForecast(): Promise<Forecast[] | null> {
-  const answer = await authed('GET', '/user/forecast', await loadAccessToken());
+/** With the stored token, or with the one given (the sign-in's, whose write may still be on its way). */
+export async function downloadForecast(accessToken?: string): Promise<Forecast[] | null> {
+  const answer = await authed('GET', '/user/forecast', accessToken ?? (await loadAccessToken()));
   if (answer.status === 404) {
     log.info('There is no Forecast for user');
     return null;

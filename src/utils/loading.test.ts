@@ -5,7 +5,7 @@ import { Settings } from '../models/settings';
 import { store } from '../store';
 import { loadNotificationSettings, loadOffset, loadUserStatus, saveBonus } from './db';
 import { cleanBonusText, dayRange, initialLoading, whenFlowsIdle } from './loading';
-import { rootController } from './providers';
+import { attachDayScreens, firstDayDrawn, rootController } from './providers';
 import { boxValues, FlowsHarness, freshPhone, keyText, serverMoment, storedDays, wallClock } from './testing/flows';
 
 // Every case signs in and loads a whole planner from the server.
@@ -186,6 +186,48 @@ describe('initialLoading', () => {
       expect((await boxValues('bonus'))?.length).toBe((await h.api<string[]>('/user/bonus', token)).length);
     },
   );
+
+  it('installs the main root only once both topics are joined, the last writes done meanwhile', async () => {
+    const token = await h.signIn(freshPhone());
+    let release = () => {};
+    h.push.topicsHeld = new Promise((resolve) => {
+      release = resolve;
+    });
+    const root = rootController.install('loading', { accessToken: token });
+    const loading = initialLoading(token);
+    // The reminder plan is the flow's last start before the main root.
+    await vi.waitFor(() => expect(h.messages()).toContain('scheduleNotifications started'), { timeout: 30_000 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(rootController.current).toBe(root);
+    expect(h.push.calls.filter((c) => c.method === 'subscribeToTopic')).toEqual([
+      { method: 'subscribeToTopic', topic: 'updates' },
+    ]);
+    await vi.waitFor(async () => expect(await store.exists('user')).toBe(true));
+    expect(rootController.current).toBe(root);
+
+    release();
+    await loading;
+    expect(h.push.topics).toEqual(['updates', 'ads']);
+    expect(rootController.current?.kind).toBe('main');
+  });
+
+  it('starts the reminder plan once the first day of the new main root is drawn', async () => {
+    const token = await h.signIn(freshPhone());
+    attachDayScreens();
+    try {
+      await initialLoading(token);
+      expect(rootController.current?.kind).toBe('main');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(h.messages()).not.toContain('scheduleNotifications started');
+
+      firstDayDrawn();
+      await whenFlowsIdle();
+      expect(h.messages()).toContain('scheduleNotifications started');
+      expect(h.messages()).toContain('Notifications scheduled');
+    } finally {
+      attachDayScreens(false);
+    }
+  });
 
   it('fails before the main root when the topic subscription fails', async () => {
     const phone = freshPhone();

@@ -159,6 +159,62 @@ export function installRecalculateRoot(): InstalledRoot {
   return rootController.install('recalculate');
 }
 
+/**
+ * The first day a main root draws. Work the new user need not wait for (the reminder plan after sign-in)
+ * waits for it, as it would otherwise share a slow phone's CPU with the tabs' first render. Without
+ * screens (tests, tools) nothing waits; a screen that never draws its day holds the work back at most
+ * `patienceMs`.
+ */
+export class FirstDay {
+  private screens = false;
+  private waiting = new Set<() => void>();
+
+  /** The running application draws days (`false`: no longer): from now on work waits for them. */
+  attachScreens(attached = true): void {
+    this.screens = attached;
+  }
+
+  drawn(): void {
+    const waiting = [...this.waiting];
+    this.waiting.clear();
+    for (const done of waiting) done();
+  }
+
+  /** Resolves at the next `drawn` (the main root installed next draws it), or after `patienceMs`. */
+  whenDrawn(patienceMs: number): Promise<void> {
+    if (!this.screens) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.waiting.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, patienceMs);
+      this.waiting.add(done);
+    });
+  }
+}
+
+const firstDay = new FirstDay();
+
+/** Called once by the application's screens: work waiting for the first drawn day waits from now on. */
+export function attachDayScreens(attached = true): void {
+  firstDay.attachScreens(attached);
+}
+
+/** The day tab has drawn its day (or said why it cannot) and the frame is on the screen. */
+export function firstDayDrawn(): void {
+  firstDay.drawn();
+}
+
+/**
+ * Resolves once the next main root has drawn its first day, at once without screens, and in any case
+ * after `patienceMs` (a day that cannot be read must not hold the work back for good).
+ */
+export function whenFirstDayDrawn(patienceMs = 5000): Promise<void> {
+  return firstDay.whenDrawn(patienceMs);
+}
+
 type MainMenuTask = () => unknown;
 
 const mainMenuTasks: MainMenuTask[] = [];

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../core/date_time';
-import { DateProvider, RootController } from './providers';
+import { DateProvider, FirstDay, RootController } from './providers';
 import { inZone, restoreZoneAfterEach } from './testing/zone';
 
 restoreZoneAfterEach();
@@ -149,5 +149,48 @@ describe('RootController', () => {
     const main = c.install('main');
     expect(() => c.install('other' as never)).toThrow('Unknown root: other');
     expect(c.current).toBe(main);
+  });
+});
+
+describe('FirstDay', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Whether `promise` has settled once the queued callbacks have run. */
+  async function settled(promise: Promise<void>): Promise<boolean> {
+    let done = false;
+    void promise.then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    return done;
+  }
+
+  it('holds nothing back without screens', async () => {
+    vi.useFakeTimers();
+    expect(await settled(new FirstDay().whenDrawn(5000))).toBe(true);
+  });
+
+  it('waits for the next drawn day, not for one drawn before the wait', async () => {
+    vi.useFakeTimers();
+    const day = new FirstDay();
+    day.attachScreens();
+    day.drawn();
+    const waiting = day.whenDrawn(5000);
+    expect(await settled(waiting)).toBe(false);
+    day.drawn();
+    expect(await settled(waiting)).toBe(true);
+  });
+
+  it('lets the work go after its patience when no day is drawn', async () => {
+    vi.useFakeTimers();
+    const day = new FirstDay();
+    day.attachScreens();
+    const waiting = day.whenDrawn(5000);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(await settled(waiting)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await settled(waiting)).toBe(true);
   });
 });

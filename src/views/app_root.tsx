@@ -2,11 +2,14 @@ import { IonApp } from '@ionic/react';
 import { lazy, type ReactElement, Suspense, useEffect, useSyncExternalStore } from 'react';
 import * as widgets from '../themes/app_widgets';
 import { backNavigation } from '../themes/back_navigation';
-import { rootController } from '../utils/providers';
+import { attachDayScreens, rootController } from '../utils/providers';
 import { DateProviderContext } from './date_context';
 import { DialogHost } from './dialogs';
 import { Login } from './login_view';
 import { Loading, LunorisApp } from './roots';
+
+// The day tab tells when it has drawn its first day; work that can wait for it does.
+attachDayScreens();
 
 const RecalculateView = lazy(() => import('./recalculate_view').then((m) => ({ default: m.RecalculateView })));
 

@@ -16,6 +16,7 @@ import type { DateProvider } from '../utils/providers';
 import { useDateProvider, useSelectedDate } from './date_context';
 import { joinedLines, listItemText, transitFromPlanner } from './day_rules';
 import { takeEarlyDay } from './early_day';
+import { useTellDayDrawn } from './first_day';
 import { useDaysVersion } from './use_days_version';
 import { useLoad } from './use_load';
 
@@ -338,6 +339,7 @@ export function DayWidget(): ReactElement {
   const date = useSelectedDate(provider);
   const daysVersion = useDaysVersion();
   const loaded = useLoad(`${provider.version}:${daysVersion}`, () => takeEarlyDay(date) ?? loadDay(date));
+  useTellDayDrawn(loaded.state !== 'loading');
   const [sheet, setSheet] = useState<SheetContent | null>(null);
 
   let body: ReactElement;

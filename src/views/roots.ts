@@ -50,8 +50,23 @@ export function LunorisApp(): ReactElement {
   return createElement(useLateRoot(mainRoot));
 }
 
-/** Starts fetching the loading page and the tabs; settles, never failing, once the tabs' file is in or failed. */
+// Text laid out before its face has arrived is laid out twice, the first time through the system's slow
+// fallback lookups (at 4× a day page took 125 ms instead of 45). Each weight of the theme, Latin and Cyrillic.
+const textFaces = ['400 16px Inter', '500 16px Inter', '600 16px Inter'];
+const bothScripts = 'Яz';
+
+function fetchTextFaces(): void {
+  const fonts = globalThis.document?.fonts;
+  if (!fonts) return;
+  for (const face of textFaces) fonts.load(face, bothScripts).catch(() => undefined);
+}
+
+/**
+ * Starts fetching the loading page, the tabs and the faces they are drawn with; settles, never failing,
+ * once the tabs' file is in or failed.
+ */
 export function preloadSignedInRoots(): Promise<void> {
+  fetchTextFaces();
   void loadingRoot.fetch();
   return mainRoot.fetch();
 }

@@ -19,6 +19,8 @@ export class TestingPush implements Push {
   token: string | null;
   /** When set, `subscribeToTopic` of this topic fails with this message. */
   failTopic: { topic: string; message: string } | null = null;
+  /** When set, every subscription waits for it, as over a slow network. */
+  topicsHeld: Promise<void> | null = null;
   private readonly tokenListeners = new Set<(token: string) => void>();
   private readonly messageListeners = new Set<PushListener>();
   private backgroundHandler: BackgroundPushHandler | null = null;
@@ -55,7 +57,7 @@ export class TestingPush implements Push {
 
   async subscribeToTopic(topic: string): Promise<void> {
     this.calls.push({ method: 'subscribeToTopic', topic });
-    await Promise.resolve();
+    await (this.topicsHeld ?? Promise.resolve());
     if (this.failTopic?.topic === topic) throw new Error(this.failTopic.message);
     this.topics.push(topic);
   }

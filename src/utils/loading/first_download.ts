@@ -5,8 +5,8 @@ import type { DayMap } from '../calendar_day';
 import { clearBonus, openDays, saveBonus, saveForecast, saveOffset, saveUserStatus } from '../db';
 import { isTimezoneDiffers } from '../handlers/moon';
 import { downloadForecast, downloadUserStatus } from '../http_service';
-import { initNotificationSettings } from '../notifications/schedule';
-import { installMainRoot } from '../providers';
+import { initNotificationSettings, scheduleNotifications } from '../notifications/schedule';
+import { installMainRoot, whenFirstDayDrawn } from '../providers';
 import { runFlow } from './queue';
 import {
   buildDays,
@@ -17,7 +17,6 @@ import {
   downloadGeneral,
   groupAndSaveAspects,
   startRawSaves,
-  startSchedule,
 } from './steps';
 
 /** Settles quietly until it is waited for: the flow meets its error at the step that uses it. */
@@ -51,7 +50,7 @@ export function initialLoading(accessToken: string, hooks: InitialLoadingHooks =
       // at once, while the offset is stored, each taken (and its failure met) at its own step.
       const statusDownload = early(downloadUserStatus(accessToken));
       const generalDownload = early(downloadGeneral(accessToken));
-      const forecastDownload = early(downloadForecast());
+      const forecastDownload = early(downloadForecast(accessToken));
       const aspectsDownload = early(
         statusDownload.then((s) => (s.aspects ? downloadAspects(s.aspectsPeriods ?? [], accessToken) : [])),
       );
@@ -87,15 +86,21 @@ export function initialLoading(accessToken: string, hooks: InitialLoadingHooks =
       // A half-stored download must not look like a signed-in user at the next start.
       await tasks.succeeded();
       flow.session.check();
+      // The topics are joined while the last writes run; the main root still waits for them.
+      const subscribed = early(pushModule.then(({ FCM }) => new FCM().subscribeToTopics()));
       tasks.start('saveUserStatus', () => saveUserStatus(status));
       await openDays();
       hooks.onDaysReady?.();
 
       const settings = await initNotificationSettings();
-      startSchedule(tasks, settings, status);
+      // The plan reckons on the same thread as the screen: it starts once the new user's first day is drawn.
+      tasks.start('scheduleNotifications', async () => {
+        await whenFirstDayDrawn();
+        flow.session.check();
+        await scheduleNotifications({ settings, userStatus: status });
+      });
 
-      const { FCM } = await pushModule;
-      await new FCM().subscribeToTopics();
+      await subscribed;
       flow.session.check();
       installMainRoot();
       log.info('initialLoading finished');
