@@ -166,7 +166,12 @@ export class DateTime {
   }
 
   toString(): string {
-    const p = (n: number, w = 2) => String(n).padStart(w, '0');
-    return `${p(this.year, 4)}-${p(this.month)}-${p(this.day)} ${p(this.hour)}:${p(this.minute)}:${p(this.second)}${this.isUtc ? 'Z' : ''}`;
+    return `${pad(this.year, 4)}-${pad(this.month, 2)}-${pad(this.day, 2)} ${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}${this.isUtc ? 'Z' : ''}`;
   }
+}
+
+/** `String(n).padStart(width, '0')`, without the call when the text is long enough. */
+function pad(n: number, width: number): string {
+  const text = String(n);
+  return text.length >= width ? text : text.padStart(width, '0');
 }
