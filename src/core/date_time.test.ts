@@ -48,6 +48,34 @@ describe('DateTime', () => {
     expect(inHonolulu).toEqual([20240105, 12, -600]);
   });
 
+  it.each([
+    ['made from local fields', () => inZone('Europe/Moscow', () => DateTime.local(2024, 1, 6, 1, 30))],
+    [
+      'made from local fields of a year below 100',
+      () => inZone('Europe/Moscow', () => DateTime.local(24, 1, 6, 1, 30)),
+    ],
+    [
+      'converted from UTC after a field read',
+      () => {
+        const u = DateTime.utc(2024, 1, 5, 22, 30);
+        void u.hour;
+        return u.toLocal();
+      },
+    ],
+  ])('an instant %s reads each form and each zone afresh', (_, make) => {
+    const moment = make();
+    const year = moment.year;
+    const utc = moment.toUtc();
+    expect([utc.day, utc.hour, utc.timeZoneOffsetMinutes]).toEqual([5, 22, 0]);
+    expect(inZone('Pacific/Honolulu', () => [moment.year, moment.day, moment.hour, utc.hour])).toEqual([
+      year,
+      5,
+      12,
+      22,
+    ]);
+    expect(inZone('Europe/Moscow', () => [moment.day, moment.hour, utc.toLocal().hour])).toEqual([6, 1, 1]);
+  });
+
   it('numbers weekdays from Monday 1 to Sunday 7', () => {
     expect(DateTime.local(2024, 1, 1).weekday).toBe(1);
     expect(DateTime.local(2024, 1, 7).weekday).toBe(7);

@@ -28,13 +28,15 @@ export class DateTime {
 
   /** Local wall-clock moment; overflowing fields roll over like `Date`. */
   static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0): DateTime {
+    let d: Date;
     // The constructor reads years 0–99 as 1900–1999; other years take the one-call form.
-    if (year >= 100)
-      return DateTime.fromMillis(new Date(year, month - 1, day, hour, minute, second, millisecond).getTime());
-    const d = new Date(2000, 0, 1);
-    d.setFullYear(year, month - 1, day);
-    d.setHours(hour, minute, second, millisecond);
-    return DateTime.fromMillis(d.getTime(), false);
+    if (year >= 100) d = new Date(year, month - 1, day, hour, minute, second, millisecond);
+    else {
+      d = new Date(2000, 0, 1);
+      d.setFullYear(year, month - 1, day);
+      d.setHours(hour, minute, second, millisecond);
+    }
+    return DateTime.keeping(d, false);
   }
 
   /** UTC wall-clock moment; overflowing fields roll over like `Date.UTC`. */
@@ -44,7 +46,14 @@ export class DateTime {
     const d = new Date(0);
     d.setUTCFullYear(year, month - 1, day);
     d.setUTCHours(hour, minute, second, millisecond);
-    return DateTime.fromMillis(d.getTime(), true);
+    return DateTime.keeping(d, true);
+  }
+
+  /** The instant of a Date made here and never handed out: it serves the field reads. */
+  private static keeping(d: Date, isUtc: boolean): DateTime {
+    const dt = DateTime.fromMillis(d.getTime(), isUtc);
+    dt.#date = d;
+    return dt;
   }
 
   static fromDate(date: Date, isUtc = false): DateTime {
@@ -101,10 +110,17 @@ export class DateTime {
   }
 
   toLocal(): DateTime {
-    return this.isUtc ? new DateTime(this.ms, false) : this;
+    return this.isUtc ? this.sameInstant(false) : this;
   }
   toUtc(): DateTime {
-    return this.isUtc ? this : new DateTime(this.ms, true);
+    return this.isUtc ? this : this.sameInstant(true);
+  }
+
+  /** The instant in the other form; a Date names an instant, so the kept one serves both. */
+  private sameInstant(isUtc: boolean): DateTime {
+    const dt = new DateTime(this.ms, isUtc);
+    dt.#date = this.#date;
+    return dt;
   }
 
   /** Adds elapsed time (not wall-clock time: a day across DST is not 24 h of wall clock). */
@@ -150,7 +166,12 @@ export class DateTime {
   }
 
   toString(): string {
-    const p = (n: number, w = 2) => String(n).padStart(w, '0');
-    return `${p(this.year, 4)}-${p(this.month)}-${p(this.day)} ${p(this.hour)}:${p(this.minute)}:${p(this.second)}${this.isUtc ? 'Z' : ''}`;
+    return `${pad(this.year, 4)}-${pad(this.month, 2)}-${pad(this.day, 2)} ${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}${this.isUtc ? 'Z' : ''}`;
   }
+}
+
+/** `String(n).padStart(width, '0')`, without the call when the text is long enough. */
+function pad(n: number, width: number): string {
+  const text = String(n);
+  return text.length >= width ? text : text.padStart(width, '0');
 }

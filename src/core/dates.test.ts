@@ -54,6 +54,8 @@ describe('formatDate', () => {
     [DateTime.utc(2024, 1, 5, 9, 0), AppConstants.timeFormat, '09:00'],
     [DateTime.utc(987, 11, 30, 0, 7), AppConstants.dateTimeFormat, '30.11.0987 00:07'],
     [DateTime.utc(2024, 3, 9), 'dd.MM', '09.03'],
+    [DateTime.utc(7, 3, 9, 10, 10), AppConstants.dateTimeFormat, '09.03.0007 10:10'],
+    [DateTime.utc(12345, 10, 31, 23, 59), AppConstants.dateTimeFormat, '31.10.12345 23:59'],
   ])('writes %s with %s as %s', (dt, pattern, text) => {
     expect(formatDate(dt, pattern)).toBe(text);
   });

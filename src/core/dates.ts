@@ -105,11 +105,33 @@ export function parseDate(text: string, pattern: string, options: { utc?: boolea
   return options.utc ? DateTime.utc(year, month, day, hour, minute) : DateTime.local(year, month, day, hour, minute);
 }
 
+/** Read by name, not `dt[field]`: each getter's call site then stays of one kind. */
+function fieldOf(dt: DateTime, field: Field): number {
+  switch (field) {
+    case 'year':
+      return dt.year;
+    case 'month':
+      return dt.month;
+    case 'day':
+      return dt.day;
+    case 'hour':
+      return dt.hour;
+    case 'minute':
+      return dt.minute;
+  }
+}
+
+function padded(value: number, width: number): string {
+  if (width === 2 && value >= 0 && value < 10) return `0${value}`;
+  const text = String(value);
+  return text.length >= width ? text : text.padStart(width, '0');
+}
+
 /** Writes a numeric pattern from the date-time's own fields (UTC fields for a UTC date-time). */
 export function formatDate(dt: DateTime, pattern: string): string {
   let out = '';
   for (const token of tokens(pattern)) {
-    out += typeof token === 'string' ? token : String(dt[token.field]).padStart(token.width, '0');
+    out += typeof token === 'string' ? token : padded(fieldOf(dt, token.field), token.width);
   }
   return out;
 }

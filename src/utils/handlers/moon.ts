@@ -62,12 +62,21 @@ export function getPrevMoon(moonKind: string, code: string): string {
   return table && Object.hasOwn(table, code) ? table[code] : '';
 }
 
+/** Days from `first` to `last`, both included. */
+export interface DayRange {
+  first: DayKey;
+  last: DayKey;
+}
+
+const within = (day: DayKey, only?: DayRange) => !only || (day >= only.first && day <= only.last);
+
 /**
  * Day → phase (or sign) that begins that day with its time. The 1st of the first
  * event's month gets the code in force before it (time null). With `toLocal` the
- * events' dates are converted to local time in place.
+ * events' dates are converted to local time in place (all of them). With `only`, the days
+ * of the range come out the same and the others may be missing.
  */
-export function proceedMoon(list: Moon[], moonKind: MoonKind, toLocal: boolean): DayMap<TempMoon> {
+export function proceedMoon(list: Moon[], moonKind: MoonKind, toLocal: boolean, only?: DayRange): DayMap<TempMoon> {
   log.info('proceedMoon started');
   if (toLocal) {
     for (const event of list) event.date = event.date.toLocal();
@@ -77,9 +86,9 @@ export function proceedMoon(list: Moon[], moonKind: MoonKind, toLocal: boolean):
     const day = dayKeyOf(event.date);
     if (index === 0) {
       const first = DateTime.local(event.date.year, event.date.month, 1).dayKey;
-      if (first < day) map.set(first, new TempMoon(null, getPrevMoon(moonKind, event.text)));
+      if (first < day && within(first, only)) map.set(first, new TempMoon(null, getPrevMoon(moonKind, event.text)));
     }
-    map.set(day, new TempMoon(formatDate(event.date, AppConstants.timeFormat), event.text));
+    if (within(day, only)) map.set(day, new TempMoon(formatDate(event.date, AppConstants.timeFormat), event.text));
   });
   log.info('proceedMoon finished');
   return map;
@@ -92,11 +101,7 @@ export function proceedMoon(list: Moon[], moonKind: MoonKind, toLocal: boolean):
  * With `only`, periods with no day in it are read (a bad text still fails) but not spread:
  * the days of the range come out the same, and the others may be missing.
  */
-export function proceedNoCourse(
-  list: string[],
-  toLocal: boolean,
-  only?: { first: DayKey; last: DayKey },
-): DayMap<string> {
+export function proceedNoCourse(list: string[], toLocal: boolean, only?: DayRange): DayMap<string> {
   log.info('proceedNoCourse started');
   const parts: DayMap<Set<string>> = new Map();
   const add = (day: DayKey, part: string) => {

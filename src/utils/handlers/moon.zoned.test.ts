@@ -164,6 +164,28 @@ describe('proceedMoon', () => {
       expect(map.get(k)?.time).toBe(hhmm);
     }
   });
+
+  it.each([
+    ['the carried 1st inside it', key(2023, 12, 1), key(2024, 1, 31)],
+    ['the carried 1st before it, events at both ends', key(2023, 12, 15), key(2024, 1, 1)],
+    ['no event inside it', key(2023, 12, 17), key(2023, 12, 30)],
+  ])("within a range gives the range's days as without it: %s", (_, first, last) => {
+    // In every zone of the runs events fall on 15 December and 1 January (local days), with one the day after each.
+    const events = () => [
+      new Moon(DateTime.utc(2023, 12, 15, 12), 'fu'),
+      new Moon(DateTime.utc(2023, 12, 16, 12), 'd3'),
+      new Moon(DateTime.utc(2024, 1, 1, 12), 'd4'),
+      new Moon(DateTime.utc(2024, 1, 1, 13), 'ba'),
+      new Moon(DateTime.utc(2024, 1, 2, 12), 'nb'),
+    ];
+    const inRange = (map: Map<number, unknown>) => entries(map).filter(([k]) => k >= first && k <= last);
+    const whole = proceedMoon(events(), 'phases', isTimezoneDiffers());
+    const rangedList = events();
+    const ranged = proceedMoon(rangedList, 'phases', isTimezoneDiffers(), { first, last });
+    expect(entries(ranged)).toEqual(inRange(whole));
+    // Every event is converted, also those outside the range.
+    expect(rangedList.map((e) => e.date.isUtc)).toEqual(Array(5).fill(!isTimezoneDiffers()));
+  });
 });
 
 describe('proceedNoCourse', () => {

@@ -19,6 +19,7 @@ describe('bindToZone', () => {
   it.each([
     [Date.UTC(999, 11, 31, 23, 59, 58), '0999-12-31T23:59:58'],
     [Date.UTC(12345, 5, 7, 8, 9, 10), '12345-06-07T08:09:10'],
+    [new Date(0).setUTCFullYear(7, 5, 7), '0007-06-07T00:00:00'],
   ])('writes the wall clock of a year of other than four digits (%s)', (ms, localTime) => {
     expect(bindToZone(DateTime.fromMillis(ms), 'UTC')).toEqual({
       instant: ms,

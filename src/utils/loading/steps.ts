@@ -104,7 +104,7 @@ export function startRawSaves(tasks: StartedTasks, data: GeneralData, replace: b
   tasks.start('saveOriginRetrogradePlanet', () => saveOriginRetrogradePlanet(data.venus, 'venus', { replace }));
 }
 
-/** With `range`, the no-course days are right within it only (the days computed then). */
+/** With `range`, the days are right within it only (the days computed then). */
 export function computeMaps(
   data: GeneralData,
   toLocal: boolean,
@@ -112,8 +112,8 @@ export function computeMaps(
 ): GeneralMaps {
   const only = range && { first: range.firstDate.dayKey, last: range.endDate.dayKey };
   return {
-    phases: proceedMoon(data.phases, 'phases', toLocal),
-    signs: proceedMoon(data.signs, 'signs', toLocal),
+    phases: proceedMoon(data.phases, 'phases', toLocal, only),
+    signs: proceedMoon(data.signs, 'signs', toLocal, only),
     noCourse: proceedNoCourse(data.noCourse, toLocal, only),
     mercury: proceedRetrogradePlanet(data.mercury),
     venus: proceedRetrogradePlanet(data.venus),

@@ -493,4 +493,34 @@ describe('scheduleNotifications', () => {
     expect(firstSaw).toBe('16.03.2024 10:00');
     expect(capture.messages().filter((m) => m === 'Notifications scheduled')).toHaveLength(1);
   });
+
+  it.each([
+    ['immediates (Node)', false],
+    ['messages (browsers: no setImmediate)', true],
+  ])(
+    'goes from batch to batch without waiting on timers (held back in browsers, stopped when faked): %s',
+    async (_, browser) => {
+      const days: [DateTime, AppDay][] = [];
+      for (let i = 1; i <= 300; i++) {
+        const d = DateTime.local(2024, 3, 15 + i);
+        days.push([d, dayOf(d, 'fu', 'leo', { moonPhaseTime: '12:00' })]);
+      }
+      await storeDays(days);
+      const immediate = setImmediate;
+      vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'setInterval'] });
+      vi.setSystemTime(new Date(2024, 2, 15, 8, 0));
+      if (browser) vi.stubGlobal('setImmediate', undefined);
+      try {
+        const plan = scheduleNotifications({ settings: defaults(), userStatus: noAspects }).then(() => 'planned');
+        const turns = async () => {
+          for (let i = 0; i < 1000; i++) await new Promise((resolve) => immediate(resolve));
+          return 'stalled';
+        };
+        expect(await Promise.race([plan, turns()])).toBe('planned');
+      } finally {
+        vi.unstubAllGlobals();
+      }
+      expect(device.pendingNow()).toHaveLength(300);
+    },
+  );
 });

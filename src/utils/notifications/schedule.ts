@@ -262,8 +262,24 @@ function nextBatchSize(daysRead: number, counter: number): number {
   return Math.min(largestBatch, Math.ceil((dayEventsLimit - counter) / perDay) + 4);
 }
 
-/** Lets timers, answers and rendering in between the batches of a plan; the store may read within the call. */
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * Lets timers, answers and rendering in between the batches of a plan (the store may read
+ * within the call): a task of its own once the event loop has gone round, not a timer, which
+ * waits 1 ms in Node and, once timers nest, 4 ms in browsers. In Node the first immediate may
+ * still run before the timers' phase; the second runs after it.
+ */
+function nextTurn(): Promise<void> {
+  const immediate = (globalThis as { setImmediate?: (run: () => void) => unknown }).setImmediate;
+  if (immediate) return new Promise((resolve) => immediate(() => immediate(resolve)));
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
 
 async function runSchedule(args: ScheduleArguments, superseded: () => boolean): Promise<typeof handedOver | undefined> {
   log.info('scheduleNotifications started');
