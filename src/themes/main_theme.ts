@@ -1,4 +1,5 @@
 import { type CSSProperties, createElement, type ReactElement } from 'react';
+import { inlineIcon } from './tinted_icons';
 
 /** An ARGB colour (alpha first, as the palette writes it) as a CSS colour. */
 export function argb(value: number): string {
@@ -139,17 +140,22 @@ export function transparentBorderDecoration(shorterSide = 120): CSSProperties {
 
 /** The vector icon at `path`, tinted with `color`. */
 export function tintedIcon(path: string, color: string, size = 24, label?: string): ReactElement {
-  const url = `url("${path}")`;
-  return createElement('span', {
+  const frame = {
     role: label ? 'img' : undefined,
     'aria-label': label,
     'aria-hidden': label ? undefined : true,
     'data-icon': path,
+  };
+  const box: CSSProperties = { display: 'inline-block', flex: 'none', width: size, height: size };
+  const inline = inlineIcon(path);
+  if (inline !== null) {
+    return createElement('span', { ...frame, style: { ...box, color }, dangerouslySetInnerHTML: { __html: inline } });
+  }
+  const url = `url("${path}")`;
+  return createElement('span', {
+    ...frame,
     style: {
-      display: 'inline-block',
-      flex: 'none',
-      width: size,
-      height: size,
+      ...box,
       backgroundColor: color,
       WebkitMaskImage: url,
       maskImage: url,
