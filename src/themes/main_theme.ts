@@ -1,5 +1,5 @@
 import { type CSSProperties, createElement, type ReactElement } from 'react';
-import { inlineIcon } from './tinted_icons';
+import { inlineGlyph, inlineIcon } from './inline_icons';
 
 /** An ARGB colour (alpha first, as the palette writes it) as a CSS colour. */
 export function argb(value: number): string {
@@ -177,6 +177,12 @@ export function activeNavbarIcon(path: string, size = 24, label?: string): React
   return tintedIcon(path, colors.white, size, label);
 }
 
+function signGlyph(code: string, style: CSSProperties): ReactElement {
+  const inline = inlineGlyph(code);
+  if (inline === null) return createElement('img', { src: `assets/icons/sign_${code}.svg`, alt: '', style });
+  return createElement('span', { 'aria-hidden': true, style, dangerouslySetInnerHTML: { __html: inline } });
+}
+
 /** A 32×32 planet picture with its 24×24 sign glyph centred on top. */
 export function planetIcon(code: string): ReactElement {
   const box: CSSProperties = { position: 'relative', width: 32, height: 32, flex: 'none' };
@@ -188,6 +194,6 @@ export function planetIcon(code: string): ReactElement {
     'span',
     { style: box, 'data-planet': code },
     createElement('img', { src: `assets/icons/pic_${code}.png`, alt: '', style: full }),
-    createElement('img', { src: `assets/icons/sign_${code}.svg`, alt: '', style: glyph }),
+    signGlyph(code, glyph),
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inlineIcon, inlineIconMarkup } from './tinted_icons';
+import { inlineGlyph, inlineIcon, inlineIconMarkup } from './inline_icons';
 
 const drawnInline = [
   'assets/icons/chevrone_left.svg',
@@ -26,9 +26,27 @@ describe('inline icons', () => {
     expect(markup?.endsWith('</svg>')).toBe(true);
   });
 
+  // The pictures drew the glyphs in their own colours (a white line over a faint dark one).
+  it.each(['ju', 'ma', 'me', 'mo', 'ne', 'pl', 'sa', 'su', 'ur', 've'])(
+    'the glyph of %s keeps its own colours',
+    (code) => {
+      const markup = inlineGlyph(code) ?? '';
+      expect(markup).toMatch(/^<svg width="100%" height="100%" [^>]*viewBox="0 0 24 24"/);
+      expect(markup).not.toContain('currentColor');
+      expect(markup).toContain('stroke="#FFFFFF"');
+    },
+  );
+
   it('leaves every other icon to its file', () => {
     expect(inlineIcon('assets/icons/loupe.svg')).toBeNull();
     expect(inlineIcon('')).toBeNull();
+    expect(inlineGlyph('')).toBeNull();
+    expect(inlineGlyph('xx')).toBeNull();
+  });
+
+  it('refuses a file that names an id: two copies in one page would share it', () => {
+    const withId = '<svg viewBox="0 0 4 4"><defs><linearGradient id="tone"/></defs><path stroke="url(#tone)"/></svg>';
+    expect(() => inlineIconMarkup(withId, false)).toThrow('An inline icon must name no ids');
   });
 
   it.each([
