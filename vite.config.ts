@@ -40,6 +40,28 @@ function precacheManifest(): Plugin {
   };
 }
 
+/**
+ * Starts the store's worker from the page itself, before the entry is fetched and evaluated: the worker's
+ * thread, script and directory are then ready by the time the store asks (see createOpfsFiles).
+ */
+function earlyStoreWorker(): Plugin {
+  return {
+    name: 'lunoris-early-store-worker',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const worker = Object.keys(ctx.bundle ?? {}).find((file) => /(^|\/)opfs_worker-[\w-]+\.js$/.test(file));
+        if (!worker) throw new Error('the store worker is not in the bundle');
+        const start =
+          `try{window.__storeWorker=new Worker(new URL(${JSON.stringify(`./${worker}`)},document.baseURI),` +
+          `{type:'module'})}catch(e){}`;
+        return [{ tag: 'script', children: start, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
+
 /** Brotli and gzip copies beside the built files, once everything else (the worker's list too) is written. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -62,7 +84,7 @@ function precompress(): Plugin {
 export default defineConfig({
   // Relative paths: the same build runs from any directory and inside the Capacitor WebView.
   base: './',
-  plugins: [react(), precacheManifest(), precompress()],
+  plugins: [react(), earlyStoreWorker(), precacheManifest(), precompress()],
   build: {
     // Keeps the bundler's files apart from the pictures under public/assets/.
     assetsDir: 'static',

@@ -1,7 +1,8 @@
 /**
  * The layering of src/, checked on every import:
  *
- *   main.tsx, platform_sets.ts   the composition root: picks the adapters, may import anything
+ *   main.tsx, early_start.ts,    the composition root: picks the adapters, may import anything
+ *   platform_sets.ts
  *   views, themes                the screens (React, Ionic)
  *   utils                        the application: access layer, flows, computations, reminders
  *   models                       the records
@@ -80,7 +81,7 @@ export function layerOf(path: string): Layer | null {
   if (!path.startsWith('src/')) return null;
   if (isTestSupport(path)) return null;
   const rest = path.slice('src/'.length);
-  if (rest === 'main.tsx' || rest.startsWith('platform_sets.')) return 'root';
+  if (rest === 'main.tsx' || rest === 'early_start.ts' || rest.startsWith('platform_sets.')) return 'root';
   if (rest.startsWith('deployment.') || rest.startsWith('constants/')) return 'settings';
   const top = rest.split('/')[0];
   switch (top) {

@@ -1,3 +1,5 @@
+// First: the store's first steps start while the rest of the entry is evaluated.
+import { early } from './early_start';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -26,7 +28,6 @@ import { getPush } from './platform/push';
 import { registerServiceWorker } from './platform/web/service_worker';
 import { nativePlatform, webPlatform } from './platform_sets';
 import { store } from './store';
-import { isSignedIn, openDays } from './utils/db';
 import { checkUpdates } from './utils/http_service';
 import { offerExactAlarmsOnce } from './utils/notifications/exact_alarms';
 import { notificationService } from './utils/notifications/service';
@@ -48,8 +49,8 @@ async function init(platform: PlatformSet): Promise<void> {
   const notifications = notificationService();
   await notifications.init();
   await notifications.requestAndroidPermissions();
-  // 5. The store in the documents directory.
-  store.init(platform.files, platform.documentsDir);
+  // 5. The store in the documents directory: set on these files as the entry loaded (early_start.ts).
+  if (platform.files !== (await early.files)) store.init(platform.files, platform.documentsDir);
   // 6. The record adapters, each under its type id.
   store.registerAdapter(new PlannerAdapter());
   store.registerAdapter(new DayAdapter());
@@ -71,15 +72,23 @@ onMainMenuCreated(checkOffset);
 onMainMenuCreated(() => import('./utils/notifications/push').then((m) => m.setUpPushOnMainTabs()));
 
 async function main(): Promise<void> {
-  const platform = Capacitor.isNativePlatform() ? await nativePlatform() : await webPlatform();
+  // A signed-in start fetches the tabs' files while the platform and the services are prepared.
+  early.signedIn.then(
+    (yes) => {
+      if (yes) void preloadSignedInRoots();
+    },
+    () => {},
+  );
+  const platform = Capacitor.isNativePlatform() ? await nativePlatform(early.files) : await webPlatform(early.files);
   installPlatform(platform);
   await init(platform);
-  // 8. The box "user" marks a signed-in user.
-  if (await isSignedIn()) {
+  // 8. The box "user" marks a signed-in user (asked as the entry loaded).
+  if (await early.signedIn) {
     const tabsFetched = preloadSignedInRoots();
     // The offset check reads the settings box alone: it runs while "days" opens and the tabs' file arrives.
     const offsetChecked = checkOffset().catch((e: unknown) => log.error(errorMessage(e)));
-    await openDays();
+    // Opened as the entry loaded, right after the user check.
+    await early.daysOpened;
     // The day tab's first day, read before the update check and the plan queue their own reads.
     readDayEarly(DateTime.now());
     // The flows come with the tabs' files (fetched ahead above); the update check starts them. A failed

@@ -3,9 +3,9 @@
  * module imports a platform's adapter.
  */
 import { deployment } from './deployment';
+import { documentsDir } from './early_start';
+import type { Files } from './platform/files';
 import type { PlatformSet } from './platform/index';
-
-const documentsDir = '/documents';
 
 type Services = Omit<PlatformSet, 'documentsDir'>;
 
@@ -18,12 +18,10 @@ async function loadPlatform(loaders: Loaders): Promise<PlatformSet> {
   return { documentsDir, ...Object.fromEntries(names.map((name, i) => [name, adapters[i]])) } as PlatformSet;
 }
 
-const opfsFiles = async () => (await import('./store/backends/opfs')).createOpfsFiles();
-
-/** The installable web app: OPFS files, the Notification API, browser links and clipboard. */
-export function webPlatform(): Promise<PlatformSet> {
+/** The installable web app: OPFS files (started as the entry loaded), the Notification API, browser links and clipboard. */
+export function webPlatform(files: Promise<Files>): Promise<PlatformSet> {
   return loadPlatform({
-    files: opfsFiles,
+    files: () => files,
     localNotifications: async () => new (await import('./platform/web/local_notifications')).WebLocalNotifications(),
     push: async () =>
       (await import('./platform/web/push')).webPush({ push: deployment.push, devBaseUrl: deployment.apiBaseUrls[0] }),
@@ -35,10 +33,10 @@ export function webPlatform(): Promise<PlatformSet> {
   });
 }
 
-/** The phone app in the Capacitor WebView: OPFS files and the native plug-ins. */
-export function nativePlatform(): Promise<PlatformSet> {
+/** The phone app in the Capacitor WebView: OPFS files (started as the entry loaded) and the native plug-ins. */
+export function nativePlatform(files: Promise<Files>): Promise<PlatformSet> {
   return loadPlatform({
-    files: opfsFiles,
+    files: () => files,
     localNotifications: async () =>
       new (await import('./platform/capacitor/local_notifications')).CapacitorLocalNotifications(),
     push: async () => new (await import('./platform/capacitor/push')).CapacitorPush(),

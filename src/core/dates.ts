@@ -2,8 +2,6 @@
  * Date texts: the numeric patterns of keys and of the server's moments, the Russian
  * display texts, time-of-day conversions of the settings screen and the UTC offset text.
  */
-import { format } from 'date-fns';
-import { ru } from 'date-fns/locale';
 import { DateTime } from './date_time';
 
 type Field = 'year' | 'month' | 'day' | 'hour' | 'minute';
@@ -136,42 +134,51 @@ export function formatDate(dt: DateTime, pattern: string): string {
   return out;
 }
 
-/** A local Date at noon of the date-time's own calendar day, for day-level Russian texts. */
-function calendarDay(dt: DateTime): Date {
-  return new Date(dt.year, dt.month - 1, dt.day, 12);
+// The Russian words of the day texts, written out: a locale library in the first screen's script cost more
+// to load than these few tables.
+/** Genitive month names, index 0 = January. */
+const monthsGenitive = [
+  'января',
+  'февраля',
+  'марта',
+  'апреля',
+  'мая',
+  'июня',
+  'июля',
+  'августа',
+  'сентября',
+  'октября',
+  'ноября',
+  'декабря',
+] as const;
+/** Weekday names and their two-letter forms, index 0 = Sunday. */
+const weekdayNames = ['воскресенье', 'понедельник', 'вторник', 'среда', 'четверг', 'пятница', 'суббота'] as const;
+const weekdaysShort = ['вс', 'пн', 'вт', 'ср', 'чт', 'пт', 'сб'] as const;
+
+/** The weekday (0 = Sunday) of the date-time's own calendar day. */
+function weekdayOf(dt: DateTime): number {
+  return new Date(Date.UTC(dt.year, dt.month - 1, dt.day)).getUTCDay();
 }
 
 /** "мая": the genitive month name. */
 export function stringMonthFromDateTime(date: DateTime): string {
-  return format(calendarDay(date), 'MMMM', { locale: ru });
+  return monthsGenitive[date.month - 1];
 }
 
 /** "5 января" of Unix seconds, as a local date. */
 export function stringDateFromTS(seconds: number): string {
-  return format(calendarDay(DateTime.fromMillis(seconds * 1000)), 'd MMMM', { locale: ru });
+  const date = DateTime.fromMillis(seconds * 1000);
+  return `${date.day} ${monthsGenitive[date.month - 1]}`;
 }
 
 /** "5 января, пт". */
 export function stringDateFromDateTime(date: DateTime): string {
-  return format(calendarDay(date), 'd MMMM, EEEEEE', { locale: ru });
-}
-
-/** Genitive month names (index 0 = January) and weekday names (index 0 = Sunday), from the locale once. */
-let dayTitleWords: { months: string[]; weekdays: string[] } | null = null;
-
-function titleWords(): { months: string[]; weekdays: string[] } {
-  dayTitleWords ??= {
-    months: Array.from({ length: 12 }, (_, m) => format(new Date(2001, m, 1, 12), 'MMMM', { locale: ru })),
-    // 7 January 2001 was a Sunday.
-    weekdays: Array.from({ length: 7 }, (_, d) => format(new Date(2001, 0, 7 + d, 12), 'EEEE', { locale: ru })),
-  };
-  return dayTitleWords;
+  return `${date.day} ${monthsGenitive[date.month - 1]}, ${weekdaysShort[weekdayOf(date)]}`;
 }
 
 /** "5 января пятница": the heading of a stored day (one per day of every computation: built from tables). */
 export function dayTitleFromDateTime(date: DateTime): string {
-  const { months, weekdays } = titleWords();
-  return `${date.day} ${months[date.month - 1]} ${weekdays[date.weekday % 7]}`;
+  return `${date.day} ${monthsGenitive[date.month - 1]} ${weekdayNames[date.weekday % 7]}`;
 }
 
 /** "14:05". */

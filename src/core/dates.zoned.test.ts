@@ -1,3 +1,5 @@
+import { format } from 'date-fns';
+import { ru } from 'date-fns/locale';
 import { describe, expect, it } from 'vitest';
 import { AppConstants } from '../constants/app';
 import { Moon } from '../models/moon';
@@ -70,6 +72,38 @@ describe('Russian display texts', () => {
       title,
     );
   });
+
+  // The texts were written by a locale library before: every day of a leap year, local and UTC, reads as it did.
+  it.each(['Europe/Moscow', 'Pacific/Honolulu', 'America/St_Johns'])(
+    'agree with the locale library all year in %s',
+    (zone) => {
+      inZone(zone, () => {
+        const wrong: string[] = [];
+        for (let day = 1; day <= 366; day++) {
+          const local = DateTime.local(2024, 1, day, 14, 5);
+          const noon = new Date(local.year, local.month - 1, local.day, 12);
+          const expected = [
+            format(noon, 'MMMM', { locale: ru }),
+            format(noon, 'd MMMM, EEEEEE', { locale: ru }),
+            `${format(noon, 'd MMMM', { locale: ru })} ${format(noon, 'EEEE', { locale: ru })}`,
+            format(noon, 'd MMMM', { locale: ru }),
+          ];
+          const utc = DateTime.utc(2024, 1, day, 23, 30);
+          const utcNoon = new Date(utc.year, utc.month - 1, utc.day, 12);
+          expected.push(format(utcNoon, 'd MMMM, EEEEEE', { locale: ru }));
+          const got = [
+            stringMonthFromDateTime(local),
+            stringDateFromDateTime(local),
+            dayTitleFromDateTime(local),
+            stringDateFromTS(Math.floor(local.ms / 1000)),
+            stringDateFromDateTime(utc),
+          ];
+          if (got.join('|') !== expected.join('|')) wrong.push(`${day}: ${got.join('|')} ≠ ${expected.join('|')}`);
+        }
+        expect(wrong).toEqual([]);
+      });
+    },
+  );
 
   it('takes the fields of a UTC date-time as they stand', () => {
     const utc = DateTime.utc(2024, 1, 5, 23, 30);

@@ -1,4 +1,5 @@
 import { type CSSProperties, createElement, type ReactElement } from 'react';
+import { inlineGlyph, inlineIcon } from './inline_icons';
 
 /** An ARGB colour (alpha first, as the palette writes it) as a CSS colour. */
 export function argb(value: number): string {
@@ -139,17 +140,22 @@ export function transparentBorderDecoration(shorterSide = 120): CSSProperties {
 
 /** The vector icon at `path`, tinted with `color`. */
 export function tintedIcon(path: string, color: string, size = 24, label?: string): ReactElement {
-  const url = `url("${path}")`;
-  return createElement('span', {
+  const frame = {
     role: label ? 'img' : undefined,
     'aria-label': label,
     'aria-hidden': label ? undefined : true,
     'data-icon': path,
+  };
+  const box: CSSProperties = { display: 'inline-block', flex: 'none', width: size, height: size };
+  const inline = inlineIcon(path);
+  if (inline !== null) {
+    return createElement('span', { ...frame, style: { ...box, color }, dangerouslySetInnerHTML: { __html: inline } });
+  }
+  const url = `url("${path}")`;
+  return createElement('span', {
+    ...frame,
     style: {
-      display: 'inline-block',
-      flex: 'none',
-      width: size,
-      height: size,
+      ...box,
       backgroundColor: color,
       WebkitMaskImage: url,
       maskImage: url,
@@ -171,6 +177,12 @@ export function activeNavbarIcon(path: string, size = 24, label?: string): React
   return tintedIcon(path, colors.white, size, label);
 }
 
+function signGlyph(code: string, style: CSSProperties): ReactElement {
+  const inline = inlineGlyph(code);
+  if (inline === null) return createElement('img', { src: `assets/icons/sign_${code}.svg`, alt: '', style });
+  return createElement('span', { 'aria-hidden': true, style, dangerouslySetInnerHTML: { __html: inline } });
+}
+
 /** A 32×32 planet picture with its 24×24 sign glyph centred on top. */
 export function planetIcon(code: string): ReactElement {
   const box: CSSProperties = { position: 'relative', width: 32, height: 32, flex: 'none' };
@@ -182,6 +194,6 @@ export function planetIcon(code: string): ReactElement {
     'span',
     { style: box, 'data-planet': code },
     createElement('img', { src: `assets/icons/pic_${code}.png`, alt: '', style: full }),
-    createElement('img', { src: `assets/icons/sign_${code}.svg`, alt: '', style: glyph }),
+    signGlyph(code, glyph),
   );
 }

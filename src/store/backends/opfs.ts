@@ -129,9 +129,17 @@ class OpfsFile implements RandomAccessFile {
   }
 }
 
+/** The worker the built page starts before its entry loads (vite.config.ts), taken once. */
+function startedWorker(): Worker | null {
+  const page = globalThis as { __storeWorker?: Worker };
+  const worker = page.__storeWorker ?? null;
+  delete page.__storeWorker;
+  return worker;
+}
+
 /** The OPFS backend with its own worker; asks the browser to keep the store from eviction. */
 export function createOpfsFiles(): OpfsFiles {
   void navigator.storage.persist?.().catch(() => false);
-  const worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
+  const worker = startedWorker() ?? new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
   return new OpfsFiles(worker);
 }
