@@ -32,7 +32,8 @@ beforeAll(async () => {
 });
 
 afterAll(() => {
-  if (child.exitCode === null) child.kill('SIGKILL');
+  // SIGTERM: tsx passes it on to the server, which a SIGKILL of tsx would leave running.
+  if (child.exitCode === null) child.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -147,7 +148,12 @@ describe('npm run server -- --now', () => {
         expDate: '10.02.2032',
       });
     } finally {
-      server.kill('SIGKILL');
+      // tsx hands SIGTERM on to the server it runs; a SIGKILL would stop tsx alone and leave the server running.
+      if (server.exitCode === null && server.signalCode === null) {
+        const exited = new Promise((resolve) => server.once('exit', resolve));
+        server.kill('SIGTERM');
+        await exited;
+      }
       rmSync(dir, { recursive: true, force: true });
     }
   });
