@@ -200,8 +200,11 @@ export default async function main(): Promise<void> {
     writeAll(join(opened, 'days.stow'), all.buffers);
     const million = dirOf('million');
     writeMillion(join(million, 'days.stow'));
+    // Built by concatenation, a value may be held in pieces, and comparing with it then walks them on every
+    // get, for every contender alike: the gets are checked against flat copies, so the check costs little.
+    const expected = values.map((v) => JSON.parse(JSON.stringify(v)) as string);
     const check = (got: unknown, i: number) => {
-      if (got !== values[i]) throw new Error(`wrong value for ${keys[i]}`);
+      if (got !== expected[i]) throw new Error(`wrong value for ${keys[i]}`);
     };
     const getEach = (get: (key: string) => unknown) => {
       for (const i of picks) check(get(keys[i]), i);
