@@ -73,18 +73,15 @@ onMainMenuCreated(() => import('./utils/notifications/push').then((m) => m.setUp
 
 async function main(): Promise<void> {
   // A signed-in start fetches the tabs' files while the platform and the services are prepared.
-  early.signedIn.then(
-    (yes) => {
-      if (yes) void preloadSignedInRoots();
-    },
-    () => {},
+  const tabsFetched = early.signedIn.then(
+    (yes) => (yes ? preloadSignedInRoots() : undefined),
+    () => undefined,
   );
   const platform = Capacitor.isNativePlatform() ? await nativePlatform(early.files) : await webPlatform(early.files);
   installPlatform(platform);
   await init(platform);
   // 8. The box "user" marks a signed-in user (asked as the entry loaded).
   if (await early.signedIn) {
-    const tabsFetched = preloadSignedInRoots();
     // The offset check reads the settings box alone: it runs while "days" opens and the tabs' file arrives.
     const offsetChecked = checkOffset().catch((e: unknown) => log.error(errorMessage(e)));
     // Opened as the entry loaded, right after the user check.
