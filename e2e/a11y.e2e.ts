@@ -11,6 +11,8 @@ async function settle(page: Page): Promise<void> {
 }
 
 test('every screen passes an accessibility scan', async ({ page }) => {
+  // One walk through every screen with a scan on each: it alone takes well over a minute.
+  test.setTimeout(240_000);
   await test.step('login, its message, the welcome dialog', async () => {
     await page.goto(appUrl());
     await expect(page.getByRole('button', { name: 'АВТОРИЗОВАТЬСЯ' })).toBeVisible();
