@@ -265,8 +265,8 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
     try {
       await super.load(lock);
     } finally {
-      // The index enters scanned frames in batches: the last one goes in now.
-      this.keystore.finishScan();
+      // The index enters scanned frames into its table when next used: the scan is over now.
+      this.keystore.endScan();
     }
   }
 

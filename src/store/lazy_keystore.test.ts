@@ -25,7 +25,7 @@ function scan(ks: LazyKeystore, key: Key, offset: number, length: number, deleti
 }
 
 type Cmd =
-  | { op: 'scan'; frames: [Key, boolean][] }
+  | { op: 'scan'; frames: [Key, boolean][]; end: boolean }
   | { op: 'insert'; keys: Key[] }
   | { op: 'stage'; keys: Key[]; land: boolean }
   | { op: 'clear' };
@@ -46,6 +46,8 @@ const cmd: fc.Arbitrary<Cmd> = fc.oneof(
     arbitrary: fc.record({
       op: fc.constant('scan' as const),
       frames: fc.array(fc.tuple(key, fc.boolean()), { minLength: 1, maxLength: 300 }),
+      // An open's scan ends with `endScan`; scans of rewrites leave most of their slots free.
+      end: fc.boolean(),
     }),
   },
   { weight: 2, arbitrary: fc.record({ op: fc.constant('insert' as const), keys }) },
@@ -93,6 +95,7 @@ describe('lazy keystore against a Map', () => {
               }
               offset += 9;
             }
+            if (c.op === 'scan' && c.end) ks.endScan();
           }
           expect(ks.length).toBe(model.size);
           expect(ks.deletedEntries).toBe(deleted);
@@ -256,5 +259,72 @@ describe('keys of one home bucket', () => {
     for (const k of fillers) enter(k);
     check();
     expect(ks.keys()).toEqual([...last.keys()].sort(compareKeys));
+  });
+});
+
+describe('an open of a file of rewrites', () => {
+  // Few keys written over and over: most of the scan's slots end up free.
+  const few: Key[] = [7, 0xffffffff, 'a', 'day 1', 'я', 'ключ 2', ...Array.from({ length: 30 }, (_, i) => `k${i}`)];
+
+  type Model = Map<Key, [number, number]>;
+  function check(ks: LazyKeystore, model: Model, deleted: number): void {
+    const wrong = [...model].filter(([k, [at, len]]) => {
+      const slot = ks.slotOf(k);
+      return slot < 0 || ks.offsetOf(slot) !== at || ks.lengthOf(slot) !== len;
+    });
+    expect(wrong).toEqual([]);
+    expect(ks.length).toBe(model.size);
+    expect(ks.deletedEntries).toBe(deleted);
+    expect(ks.keys()).toEqual([...model.keys()].sort(compareKeys));
+    expect(Array.from(ks.planCompaction().offsets)).toEqual(
+      [...model.values()].map(([at]) => at).sort((a, b) => a - b),
+    );
+  }
+
+  it.each([
+    ['the file size known', true],
+    ['no size', false],
+  ])('with %s, keeps every key once the scan ends and goes on taking writes', (_what, sized) => {
+    const ks = new LazyKeystore();
+    const model: Model = new Map();
+    let deleted = 0;
+    let at = 0;
+    const frames = 6000;
+    if (sized) ks.scanning(frames * 20);
+    for (let i = 0; i < frames; i++) {
+      const k = few[(i * 7) % few.length];
+      const deletion = i % 11 === 5;
+      const len = 12 + (i % 9);
+      scan(ks, k, at, len, deletion);
+      if (deletion) {
+        if (model.delete(k)) deleted++;
+      } else {
+        if (model.has(k)) deleted++;
+        model.set(k, [at, len]);
+      }
+      at += len;
+    }
+    ks.endScan();
+    check(ks, model, deleted);
+    // After the scan: new keys past the table's first size, removals, a staged write that lands.
+    for (let i = 0; i < 1500; i++) {
+      ks.insert(`new ${i}`, at, 10);
+      model.set(`new ${i}`, [at, 10]);
+      at += 10;
+    }
+    for (const k of few.slice(0, 10)) {
+      ks.insert(k, at, 9, true);
+      if (model.delete(k)) deleted++;
+      at += 9;
+    }
+    const staged: Key[] = ['new 3', 'staged', few[20]];
+    ks.stage(staged, [11, 11, 11], at);
+    ks.commitStaged();
+    for (const k of staged) {
+      if (model.has(k)) deleted++;
+      model.set(k, [at, 11]);
+      at += 11;
+    }
+    check(ks, model, deleted);
   });
 });

@@ -42,7 +42,7 @@ function encodedLength(buf: Uint8Array, at: number): number {
   return buf[at] === 0 ? 5 : 2 + buf[at + 1];
 }
 
-function grown<A extends Float64Array | Uint32Array | Uint8Array>(a: A, size: number): A {
+function grown<A extends Float64Array | Uint32Array | Int32Array | Uint8Array>(a: A, size: number): A {
   const b = new (a.constructor as new (n: number) => A)(size);
   b.set(a.subarray(0, Math.min(a.length, size)));
   return b;
@@ -90,8 +90,8 @@ function relocateSlots(allOffsets: Float64Array, live: Int32Array, lengths: Floa
 
 /** Frames entered before the rest of a scan is judged by them. */
 const ESTIMATE_AFTER = 512;
-/** Scanned frames entered together. */
-const BATCH = 32;
+/** How far ahead of the frame being entered its table bucket is loaded, so that the loads overlap. */
+const AHEAD = 16;
 
 /**
  * The index of a lazy box: per live key only where its frame lies. Keys are held as their
@@ -99,29 +99,37 @@ const BATCH = 32;
  * of their hashes; nothing is allocated per frame, and a key becomes a string only when the
  * key list is asked for.
  *
+ * A scanned frame only takes the next slot, written in file order; the table learns of the
+ * scanned slots in one pass when the index is next used (see `finishScan`).
+ *
  * Frames being appended are staged while their write is in flight (the hash work then
  * overlaps the I/O) but stay invisible: a staged new key is flagged until `commitStaged`,
  * and a staged replacement only lands then.
  */
 export class LazyKeystore {
-  // Per slot: the frame and where the key's bytes lie. A free slot has frame length 0.
+  // Per slot: the frame, where the key's bytes lie and the key's hash. A free slot has frame
+  // length 0; so has a scanned deletion frame until the table learns of it.
   private offsets = new Float64Array(256);
   private lengths = new Uint32Array(256);
   private keyAt = new Uint32Array(256);
+  private hashes = new Int32Array(256);
   private staged = new Uint8Array(256);
   private free: number[] = [];
   private used = 0;
+  /** Slots from here to `used` were scanned but are not in the table yet. */
+  private entered = 0;
   /** Slots holding a key, staged ones included. */
   private count = 0;
   /**
    * Linear probing, one number a bucket: 0 when empty, else slot + 1 in the bits of `mask`
    * and the key's hash in the bits above them, so that a probe compares those hash bits
-   * without leaving the table. At most half full, so slot + 1 always fits `mask`; a bucket
-   * is 4 bytes, as the table's fresh memory is a good part of the open's cost.
+   * without leaving the table. It has at least twice the buckets of `used`, so slot + 1
+   * always fits `mask`; a bucket is 4 bytes, as the table's fresh memory is a good part of
+   * the open's cost.
    */
   private table = new Int32Array(512);
   private mask = 511;
-  /** The empty bucket that ended the last search that missed. */
+  /** The bucket where the last search ended: the key's, or the empty one that ended a miss. */
   private hole = 0;
   private arena = new Uint8Array(4096);
   private arenaWords = new DataView(this.arena.buffer);
@@ -144,15 +152,7 @@ export class LazyKeystore {
    * its representation then, and that deoptimises the code built for this class.
    */
   private scanSize = Number.NaN;
-  /** Scanned frames waiting to be entered: their keys' hashes and arena places, and the frames. */
-  private pending = 0;
-  private pendingBytes = 0;
-  private readonly pendingHash = new Int32Array(BATCH);
-  private readonly pendingAt = new Uint32Array(BATCH);
-  private readonly pendingOffset = new Float64Array(BATCH);
-  private readonly pendingLength = new Uint32Array(BATCH);
-  private readonly pendingDeletion = new Uint8Array(BATCH);
-  /** Keeps the touching loads of `finishScan` from being optimised away. */
+  /** Keeps the loads ahead in `finishScan` from being optimised away. */
   // biome-ignore lint/correctness/noUnusedPrivateClassMembers: only written, so that the loads stay
   private touched = 0;
   deletedEntries = 0;
@@ -245,10 +245,10 @@ export class LazyKeystore {
 
   /**
    * Enters a frame read from the file whose key is encoded at `buf[at]`: an integer, or an
-   * ASCII text; `view` is a DataView of the same bytes as `buf`. Returns false, entering nothing, for a text with other characters: the
-   * caller decodes it and uses `insert`, so that the index only holds keys as the writer
-   * encodes them. The key order is rebuilt when next asked for. Frames are entered in
-   * batches: `finishScan` enters the last ones (every other method does it first).
+   * ASCII text; `view` is a DataView of the same bytes as `buf`. Returns false, entering
+   * nothing, for a text with other characters: the caller decodes it and uses `insert`, so
+   * that the index only holds keys as the writer encodes them. The frame takes the next slot;
+   * `finishScan` enters it into the table (every other method does it first).
    */
   insertScanned(
     buf: Uint8Array,
@@ -259,14 +259,12 @@ export class LazyKeystore {
     deletion: boolean,
   ): boolean {
     const n = encodedLength(buf, at);
-    // Keys wait at the arena's end, one after another, until a batch of them is entered. They
-    // are copied a word at a time: up to 3 bytes past a key land in the room after it.
-    let tail = this.arenaUsed + this.pendingBytes;
-    if (tail + n + 3 > this.arena.length) {
+    // Keys are copied a word at a time: up to 3 bytes past a key land in the room after it.
+    if (this.arenaUsed + n + 3 > this.arena.length) {
       this.finishScan();
-      if (this.arenaUsed + n + 3 > this.arena.length) this.makeRoom(n + 3);
-      tail = this.arenaUsed;
+      this.makeRoom(n + 3);
     }
+    const tail = this.arenaUsed;
     const words = this.arenaWords;
     let h = n;
     let any = 0;
@@ -286,54 +284,103 @@ export class LazyKeystore {
     }
     // A text of 128 bytes or more also lands here (its length byte): decoded, it enters all the same.
     if ((any & 0x80808080) !== 0 && buf[at] !== 0) return false;
-    const k = this.pending;
-    this.pendingHash[k] = mix(h);
-    this.pendingAt[k] = tail;
-    this.pendingOffset[k] = offset;
-    this.pendingLength[k] = length;
-    this.pendingDeletion[k] = deletion ? 1 : 0;
-    this.pendingBytes += n;
-    if (++this.pending === BATCH) this.finishScan();
+    const slot = this.used;
+    if (slot === this.offsets.length) this.resize(slot * 2);
+    this.used = slot + 1;
+    this.hashes[slot] = mix(h);
+    this.offsets[slot] = offset;
+    this.lengths[slot] = deletion ? 0 : length;
+    this.keyAt[slot] = tail;
+    this.arenaUsed = tail + n;
+    this.arenaLive += n;
+    if (this.scanSize > 0 && slot + 1 >= ESTIMATE_AFTER) this.reserveFor(offset + length);
     return true;
   }
 
   /**
-   * Enters the scanned frames still waiting. Their buckets are touched first, all of them, so
-   * that the memory loads overlap instead of each probe waiting for its own.
+   * Enters the scanned slots into the table, in file order: a frame of a key already held
+   * replaces it (its slot becomes the key's, the old one is freed), a deletion frame removes
+   * it, and a deletion frame's own slot is freed. Each frame's bucket is loaded a few frames
+   * ahead, so that the loads overlap instead of each probe waiting for its own.
    */
   finishScan(): void {
-    const count = this.pending;
-    if (count === 0) return;
+    const from = this.entered;
+    const to = this.used;
+    if (from === to) return;
+    this.entered = to;
+    let buckets = this.mask + 1;
+    while (buckets < 2 * to) buckets *= 2;
+    if (buckets > this.mask + 1) this.rehash(buckets);
     const table = this.table;
     const mask = this.mask;
-    let touched = 0;
-    for (let k = 0; k < count; k++) touched |= table[this.pendingHash[k] & mask];
-    this.touched = touched;
+    const high = ~mask;
+    const hashes = this.hashes;
+    const keyAt = this.keyAt;
+    const lengths = this.lengths;
     const arena = this.arena;
-    for (let k = 0; k < count; k++) {
-      const at = this.pendingAt[k];
-      const hash = this.pendingHash[k];
-      // A key that turns out known leaves its bytes behind as free room.
-      this.arenaUsed = at;
-      const n = encodedLength(arena, at);
-      const fresh = this.enter(
-        this.find(arena, at, n, hash),
-        arena,
-        at,
-        n,
-        hash,
-        this.pendingOffset[k],
-        this.pendingLength[k],
-        this.pendingDeletion[k] === 1,
-      );
-      if (fresh) this.order.removed();
+    const ahead = to - AHEAD;
+    let touched = 0;
+    let fresh = 0;
+    for (let slot = from; slot < to; slot++) {
+      if (slot < ahead) touched |= table[hashes[slot + AHEAD] & mask];
+      const hash = hashes[slot];
+      // Most frames are of a key not seen yet: the probe meets an empty bucket before any with
+      // the key's hash bits, and the frame takes it.
+      let b = hash & mask;
+      let e = table[b];
+      while (e !== 0 && ((e ^ hash) & high) !== 0) {
+        b = (b + 1) & mask;
+        e = table[b];
+      }
+      if (e === 0 && lengths[slot] !== 0 && arena[keyAt[slot]] !== 0) {
+        table[b] = (hash & high) | (slot + 1);
+        fresh++;
+        continue;
+      }
+      if (this.enterScannedSlot(slot)) fresh++;
     }
-    const last = count - 1;
-    this.pending = 0;
-    this.pendingBytes = 0;
-    if (this.scanSize > 0 && this.count >= ESTIMATE_AFTER) {
-      this.reserveFor(this.pendingOffset[last] + this.pendingLength[last]);
+    this.count += fresh;
+    this.touched = touched;
+    if (fresh > 0) this.order.removed();
+  }
+
+  /** `finishScan` for a frame that is a deletion, of an integer key, or of a key that may be held. */
+  private enterScannedSlot(slot: number): boolean {
+    const arena = this.arena;
+    const at = this.keyAt[slot];
+    const hash = this.hashes[slot];
+    const held = this.find(arena, at, encodedLength(arena, at), hash);
+    const b = this.hole;
+    if (this.lengths[slot] === 0) {
+      // A deletion frame: neither it nor the key's slot stays.
+      this.release(slot);
+      if (held >= 0) {
+        this.removeAt(b, held);
+        this.deletedEntries++;
+        this.order.removed();
+      }
+      return false;
     }
+    if (arena[at] === 0) {
+      const k = (arena[at + 1] | (arena[at + 2] << 8) | (arena[at + 3] << 16) | (arena[at + 4] << 24)) >>> 0;
+      if (k > this.autoIncrement) this.autoIncrement = k;
+    }
+    this.table[b] = (hash & ~this.mask) | (slot + 1);
+    if (held < 0) return true;
+    this.lengths[held] = 0;
+    this.release(held);
+    this.deletedEntries++;
+    return false;
+  }
+
+  /**
+   * The scan is over: when most of its slots were freed (a file of rewrites), the live ones
+   * move to the front, so that the index keeps memory for its keys and not for every frame.
+   */
+  endScan(): void {
+    this.finishScan();
+    this.scanSize = Number.NaN;
+    if (this.used > 1024 && this.count * 4 < this.used) this.packSlots();
   }
 
   /** Enters a frame appended to or read from the file; `deletion` removes its key instead. */
@@ -464,7 +511,7 @@ export class LazyKeystore {
     this.probeLen = 2 + len;
   }
 
-  /** The slot holding the key encoded as `buf[from, from + n)`, or -1 with `hole` set. */
+  /** The slot holding the key encoded as `buf[from, from + n)`, or -1; `hole` is where the search ended. */
   private find(buf: Uint8Array, from: number, n: number, hash: number): number {
     const table = this.table;
     const mask = this.mask;
@@ -482,7 +529,10 @@ export class LazyKeystore {
       if (encodedLength(arena, at) !== n) continue;
       let i = 0;
       while (i < n && arena[at + i] === buf[from + i]) i++;
-      if (i === n) return s;
+      if (i === n) {
+        this.hole = b;
+        return s;
+      }
     }
   }
 
@@ -496,6 +546,7 @@ export class LazyKeystore {
     }
     const slot = this.free.length > 0 ? this.free.pop()! : this.grow();
     this.keyAt[slot] = this.arenaUsed;
+    this.hashes[slot] = hash;
     this.arenaUsed += n;
     this.arenaLive += n;
     if (++this.count * 2 > this.mask + 1) {
@@ -519,12 +570,19 @@ export class LazyKeystore {
   private remove(slot: number): void {
     const table = this.table;
     const mask = this.mask;
-    let b = this.hashOf(slot) & mask;
+    let b = this.hashes[slot] & mask;
     while ((table[b] & mask) !== slot + 1) b = (b + 1) & mask;
+    this.removeAt(b, slot);
+  }
+
+  /** `remove` for the slot whose entry is in bucket `b`. */
+  private removeAt(b: number, slot: number): void {
+    const table = this.table;
+    const mask = this.mask;
+    const hashes = this.hashes;
     let gap = b;
     for (let j = (gap + 1) & mask; table[j] !== 0; j = (j + 1) & mask) {
-      // The table keeps only the high bits of a hash: the home bucket comes from the key.
-      const home = this.hashOf((table[j] & mask) - 1) & mask;
+      const home = hashes[(table[j] & mask) - 1] & mask;
       // The entry at j may move into the gap unless its home lies after the gap, up to j.
       if ((j > gap && (home <= gap || home > j)) || (j < gap && home <= gap && home > j)) {
         table[gap] = table[j];
@@ -532,19 +590,18 @@ export class LazyKeystore {
       }
     }
     table[gap] = 0;
-    this.arenaLive -= encodedLength(this.arena, this.keyAt[slot]);
     this.lengths[slot] = 0;
     this.count--;
+    this.release(slot);
+  }
+
+  /** Makes a slot that holds no frame free, with its key's bytes. */
+  private release(slot: number): void {
+    this.arenaLive -= encodedLength(this.arena, this.keyAt[slot]);
     this.free.push(slot);
   }
 
-  /** The hash of the key held in `slot`. */
-  private hashOf(slot: number): number {
-    const at = this.keyAt[slot];
-    return hashBytes(this.arena, at, at + encodedLength(this.arena, at));
-  }
-
-  /** Moves every entry to a table of `buckets` buckets; their hashes come again from their keys. */
+  /** Moves every entry to a table of `buckets` buckets. */
   private rehash(buckets: number): void {
     const old = this.table;
     const oldMask = this.mask;
@@ -553,22 +610,59 @@ export class LazyKeystore {
     for (let b = 0; b < old.length; b++) {
       if (old[b] === 0) continue;
       const slot = (old[b] & oldMask) - 1;
-      this.place(slot, this.hashOf(slot));
+      this.place(slot, this.hashes[slot]);
     }
   }
 
-  /** Sizes the arrays for the whole file, judged by its first `scanned` bytes. */
+  /** Moves the live slots to the front, in their order, into arrays, an arena and a table sized for them. */
+  private packSlots(): void {
+    const size = Math.max(256, Math.ceil((this.count * 9) / 8));
+    const offsets = new Float64Array(size);
+    const lengths = new Uint32Array(size);
+    const keyAt = new Uint32Array(size);
+    const hashes = new Int32Array(size);
+    const from = this.arena;
+    const arena = new Uint8Array(Math.max(4096, 2 * this.arenaLive + 3));
+    let to = 0;
+    let bytes = 0;
+    for (let s = 0; s < this.used; s++) {
+      if (this.lengths[s] === 0) continue;
+      const k = this.keyAt[s];
+      const len = encodedLength(from, k);
+      arena.set(from.subarray(k, k + len), bytes);
+      offsets[to] = this.offsets[s];
+      lengths[to] = this.lengths[s];
+      keyAt[to] = bytes;
+      hashes[to] = this.hashes[s];
+      bytes += len;
+      to++;
+    }
+    this.offsets = offsets;
+    this.lengths = lengths;
+    this.keyAt = keyAt;
+    this.hashes = hashes;
+    this.staged = new Uint8Array(size);
+    this.setArena(arena);
+    this.arenaUsed = bytes;
+    this.free = [];
+    this.used = to;
+    this.entered = to;
+    let buckets = 512;
+    while (buckets < 2 * to) buckets *= 2;
+    this.table = new Int32Array(buckets);
+    this.mask = buckets - 1;
+    for (let s = 0; s < to; s++) this.place(s, hashes[s]);
+  }
+
+  /**
+   * Sizes the slots and the arena for the whole file, judged by its first `scanned` bytes; the
+   * table is sized when the scanned slots enter it.
+   */
   private reserveFor(scanned: number): void {
-    const expected = (this.scanSize / scanned) * this.count;
-    // The slots get a margin; the table does not, as it already has twice the buckets: a file
-    // of more keys than judged doubles it once more.
-    const slots = Math.ceil((expected * 9) / 8);
+    const slots = Math.ceil(((this.scanSize / scanned) * this.used * 9) / 8);
     this.scanSize = Number.NaN;
     if (slots > this.offsets.length) this.resize(slots);
-    let buckets = this.mask + 1;
-    while (buckets < 2 * expected) buckets *= 2;
-    if (buckets > this.mask + 1) this.rehash(buckets);
-    const bytes = Math.ceil((this.arenaUsed / this.count) * slots);
+    const bytes = Math.ceil((this.arenaUsed / this.used) * slots) + 3;
     if (bytes > this.arena.length) this.setArena(grown(this.arena, bytes));
   }
 
@@ -601,8 +695,10 @@ export class LazyKeystore {
     this.arenaWords = new DataView(arena.buffer);
   }
 
+  /** A new slot for a key entered from outside a scan, after the scanned slots entered the table. */
   private grow(): number {
     const slot = this.used++;
+    this.entered = this.used;
     if (slot === this.offsets.length) this.resize(slot * 2);
     return slot;
   }
@@ -611,6 +707,7 @@ export class LazyKeystore {
     this.offsets = grown(this.offsets, size);
     this.lengths = grown(this.lengths, size);
     this.keyAt = grown(this.keyAt, size);
+    this.hashes = grown(this.hashes, size);
     this.staged = grown(this.staged, size);
   }
 
@@ -646,6 +743,7 @@ export class LazyKeystore {
     this.staged.fill(0);
     this.free = [];
     this.used = 0;
+    this.entered = 0;
     this.count = 0;
     this.arenaUsed = 0;
     this.arenaLive = 0;
@@ -656,8 +754,6 @@ export class LazyKeystore {
     this.deletedEntries = 0;
     this.autoIncrement = -1;
     this.scanSize = Number.NaN;
-    this.pending = 0;
-    this.pendingBytes = 0;
     return n;
   }
 }
