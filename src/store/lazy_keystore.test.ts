@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BinaryWriter } from './binary_writer';
 import { compareKeys } from './key_order';
+import { Frame, Keystore } from './keystore';
 import { LazyKeystore } from './lazy_keystore';
 import type { Key } from './tags';
 import { TypeRegistry } from './type_registry';
@@ -326,5 +327,62 @@ describe('an open of a file of rewrites', () => {
       at += 11;
     }
     check(ks, model, deleted);
+  });
+});
+
+describe('the highest integer key after a scan', () => {
+  // The normal box's index reads the same frames; both must hand out the same next key.
+  it.each<[string, [Key, boolean][]]>([
+    [
+      'puts in rising order',
+      [
+        [1, false],
+        [2, false],
+        [9, false],
+      ],
+    ],
+    [
+      'a deletion of a key never put',
+      [
+        [3, false],
+        [50, true],
+        ['a', false],
+      ],
+    ],
+    [
+      'a put key deleted later',
+      [
+        [40, false],
+        [40, true],
+        [7, false],
+      ],
+    ],
+    [
+      'the largest integer key',
+      [
+        [0xffffffff, false],
+        [5, false],
+      ],
+    ],
+    [
+      'texts only',
+      [
+        ['10', false],
+        ['я', false],
+      ],
+    ],
+  ])('%s', (_what, frames) => {
+    const lazy = new LazyKeystore();
+    const normal = new Keystore();
+    frames.forEach(([k, deletion], i) => {
+      scan(lazy, k, i * 10, 10, deletion);
+      normal.insert(new Frame(k, null, i * 10, 10), deletion);
+    });
+    lazy.endScan();
+    expect([lazy.autoIncrement, lazy.length, lazy.deletedEntries]).toEqual([
+      normal.autoIncrement,
+      normal.length,
+      normal.deletedEntries,
+    ]);
   });
 });

@@ -118,6 +118,11 @@ export class LazyKeystore {
   private used = 0;
   /** Slots from here to `used` were scanned but are not in the table yet. */
   private entered = 0;
+  /**
+   * A scanned frame that would take this slot goes through `scanStep` first; anything that
+   * changes what it checks sets it to 0.
+   */
+  private milestone = 0;
   /** Slots holding a key, staged ones included. */
   private count = 0;
   /**
@@ -241,6 +246,7 @@ export class LazyKeystore {
   /** A scan of `size` bytes begins: once its first frames are in, room is made for all of them at once. */
   scanning(size: number): void {
     this.scanSize = size;
+    this.milestone = 0;
   }
 
   /**
@@ -260,10 +266,7 @@ export class LazyKeystore {
   ): boolean {
     const n = encodedLength(buf, at);
     // Keys are copied a word at a time: up to 3 bytes past a key land in the room after it.
-    if (this.arenaUsed + n + 3 > this.arena.length) {
-      this.finishScan();
-      this.makeRoom(n + 3);
-    }
+    if (this.arenaUsed + n + 3 > this.arena.length || this.used >= this.milestone) this.scanStep(n, offset);
     const tail = this.arenaUsed;
     const words = this.arenaWords;
     let h = n;
@@ -284,17 +287,33 @@ export class LazyKeystore {
     }
     // A text of 128 bytes or more also lands here (its length byte): decoded, it enters all the same.
     if ((any & 0x80808080) !== 0 && buf[at] !== 0) return false;
-    const slot = this.used;
-    if (slot === this.offsets.length) this.resize(slot * 2);
-    this.used = slot + 1;
+    if (buf[at] === 0 && !deletion) {
+      const k = view.getUint32(at + 1, true);
+      if (k > this.autoIncrement) this.autoIncrement = k;
+    }
+    const slot = this.used++;
     this.hashes[slot] = mix(h);
     this.offsets[slot] = offset;
     this.lengths[slot] = deletion ? 0 : length;
     this.keyAt[slot] = tail;
     this.arenaUsed = tail + n;
     this.arenaLive += n;
-    if (this.scanSize > 0 && slot + 1 >= ESTIMATE_AFTER) this.reserveFor(offset + length);
     return true;
+  }
+
+  /**
+   * The seldom steps of a scan, kept out of `insertScanned` so that it stays small enough to
+   * be compiled into the scan's loop: room for a slot and a key of `n` bytes, and the
+   * estimate once the first frames are in (the frame about to enter begins at `offset`).
+   */
+  private scanStep(n: number, offset: number): void {
+    if (this.scanSize > 0 && this.used >= ESTIMATE_AFTER) this.reserveFor(offset);
+    if (this.arenaUsed + n + 3 > this.arena.length) {
+      this.finishScan();
+      this.makeRoom(n + 3);
+    }
+    if (this.used === this.offsets.length) this.resize(this.used * 2);
+    this.milestone = this.scanSize > 0 ? Math.min(this.offsets.length, ESTIMATE_AFTER) : this.offsets.length;
   }
 
   /**
@@ -308,6 +327,7 @@ export class LazyKeystore {
     const to = this.used;
     if (from === to) return;
     this.entered = to;
+    this.milestone = 0;
     let buckets = this.mask + 1;
     while (buckets < 2 * to) buckets *= 2;
     if (buckets > this.mask + 1) this.rehash(buckets);
@@ -315,9 +335,7 @@ export class LazyKeystore {
     const mask = this.mask;
     const high = ~mask;
     const hashes = this.hashes;
-    const keyAt = this.keyAt;
     const lengths = this.lengths;
-    const arena = this.arena;
     const ahead = to - AHEAD;
     let touched = 0;
     let fresh = 0;
@@ -332,7 +350,7 @@ export class LazyKeystore {
         b = (b + 1) & mask;
         e = table[b];
       }
-      if (e === 0 && lengths[slot] !== 0 && arena[keyAt[slot]] !== 0) {
+      if (e === 0 && lengths[slot] !== 0) {
         table[b] = (hash & high) | (slot + 1);
         fresh++;
         continue;
@@ -344,7 +362,7 @@ export class LazyKeystore {
     if (fresh > 0) this.order.removed();
   }
 
-  /** `finishScan` for a frame that is a deletion, of an integer key, or of a key that may be held. */
+  /** `finishScan` for a deletion frame, or a frame of a key that may be held. */
   private enterScannedSlot(slot: number): boolean {
     const arena = this.arena;
     const at = this.keyAt[slot];
@@ -360,10 +378,6 @@ export class LazyKeystore {
         this.order.removed();
       }
       return false;
-    }
-    if (arena[at] === 0) {
-      const k = (arena[at + 1] | (arena[at + 2] << 8) | (arena[at + 3] << 16) | (arena[at + 4] << 24)) >>> 0;
-      if (k > this.autoIncrement) this.autoIncrement = k;
     }
     this.table[b] = (hash & ~this.mask) | (slot + 1);
     if (held < 0) return true;
@@ -647,6 +661,7 @@ export class LazyKeystore {
     this.free = [];
     this.used = to;
     this.entered = to;
+    this.milestone = 0;
     let buckets = 512;
     while (buckets < 2 * to) buckets *= 2;
     this.table = new Int32Array(buckets);
@@ -655,13 +670,18 @@ export class LazyKeystore {
   }
 
   /**
-   * Sizes the slots and the arena for the whole file, judged by its first `scanned` bytes; the
-   * table is sized when the scanned slots enter it.
+   * Sizes the slots, the table and the arena for the whole file, judged by its first `scanned`
+   * bytes. The table has twice the buckets of the frames judged: a file of more frames doubles
+   * it once more.
    */
   private reserveFor(scanned: number): void {
-    const slots = Math.ceil(((this.scanSize / scanned) * this.used * 9) / 8);
+    const expected = (this.scanSize / scanned) * this.used;
+    const slots = Math.ceil((expected * 9) / 8);
     this.scanSize = Number.NaN;
     if (slots > this.offsets.length) this.resize(slots);
+    let buckets = this.mask + 1;
+    while (buckets < 2 * expected) buckets *= 2;
+    if (buckets > this.mask + 1) this.rehash(buckets);
     const bytes = Math.ceil((this.arenaUsed / this.used) * slots) + 3;
     if (bytes > this.arena.length) this.setArena(grown(this.arena, bytes));
   }
@@ -704,6 +724,7 @@ export class LazyKeystore {
   }
 
   private resize(size: number): void {
+    this.milestone = 0;
     this.offsets = grown(this.offsets, size);
     this.lengths = grown(this.lengths, size);
     this.keyAt = grown(this.keyAt, size);
@@ -744,6 +765,7 @@ export class LazyKeystore {
     this.free = [];
     this.used = 0;
     this.entered = 0;
+    this.milestone = 0;
     this.count = 0;
     this.arenaUsed = 0;
     this.arenaLive = 0;
