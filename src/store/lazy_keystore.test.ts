@@ -386,3 +386,49 @@ describe('the highest integer key after a scan', () => {
     ]);
   });
 });
+
+describe('offsets past 4 GiB', () => {
+  const GiB4 = 2 ** 32;
+
+  it('scanned, entered and staged frames keep their offsets exactly, before and after the first one past 4 GiB', () => {
+    const ks = new LazyKeystore();
+    const model = new Map<Key, number>();
+    const put = (k: Key, at: number, how: 'scan' | 'insert') => {
+      if (how === 'scan') scan(ks, k, at, 20, false);
+      else ks.insert(k, at, 20);
+      model.set(k, at);
+    };
+    put('low', 100, 'scan');
+    put(7, GiB4 - 20, 'scan');
+    put('just past', GiB4 + 4, 'scan');
+    put('far', 2 ** 45 + 12345, 'scan');
+    put('я', GiB4 * 3 + 1, 'scan');
+    ks.endScan();
+    put('entered', 2 ** 33 + 5, 'insert');
+    put('low', 2 ** 34, 'insert');
+    put('far', 60, 'insert');
+    ks.stage(['staged', 7], [20, 20], 2 ** 36);
+    ks.commitStaged();
+    model.set('staged', 2 ** 36);
+    model.set(7, 2 ** 36 + 20);
+    // More slots than the arrays had when the first high part came.
+    for (let i = 0; i < 400; i++) put(`f${i}`, GiB4 * 5 + i * 20, 'insert');
+    const wrong = [...model].filter(([k, at]) => ks.offsetOf(ks.slotOf(k)) !== at);
+    expect(wrong).toEqual([]);
+    expect(Array.from(ks.planCompaction().offsets)).toEqual([...model.values()].sort((a, b) => a - b));
+  });
+
+  it('a compaction puts each frame where the copy wrote it, past 4 GiB too', () => {
+    const ks = new LazyKeystore();
+    const big = 3_000_000_000;
+    ks.insert('a', GiB4 + 100, big);
+    ks.insert('b', 2 ** 33 + 105, big);
+    ks.insert('c', 2 ** 34 + 200, 10);
+    ks.insert('gone', 2 ** 35, 10);
+    ks.insert('gone', 0, 10, true);
+    const plan = ks.planCompaction();
+    expect(Array.from(plan.offsets)).toEqual([GiB4 + 100, 2 ** 33 + 105, 2 ** 34 + 200]);
+    plan.relocate();
+    expect(['a', 'b', 'c'].map((k) => ks.offsetOf(ks.slotOf(k)))).toEqual([0, big, 2 * big]);
+  });
+});

@@ -55,7 +55,8 @@ function grown<A extends Float64Array | Uint32Array | Int32Array | Uint8Array>(a
  * was thrown out again at the method's next statement not yet run.
  */
 function collectLive(
-  allOffsets: Float64Array,
+  lows: Uint32Array,
+  highs: Uint32Array | null,
   allLengths: Uint32Array,
   used: number,
   live: Int32Array,
@@ -68,7 +69,7 @@ function collectLive(
   for (let s = 0; s < used; s++) {
     const len = allLengths[s];
     if (len === 0) continue;
-    const off = allOffsets[s];
+    const off = highs === null ? lows[s] : highs[s] * HIGH_UNIT + lows[s];
     if (off <= last) inOrder = false;
     last = off;
     live[i] = s;
@@ -79,14 +80,21 @@ function collectLive(
   return inOrder;
 }
 
-/** After the copy: the frames of the `live` slots lie back to back from offset 0. */
-function relocateSlots(allOffsets: Float64Array, live: Int32Array, lengths: Float64Array): void {
+/**
+ * After the copy: the frames of the `live` slots lie back to back from offset 0. `highs` is
+ * there when any of the new offsets needs it.
+ */
+function relocateSlots(lows: Uint32Array, highs: Uint32Array | null, live: Int32Array, lengths: Float64Array): void {
   let at = 0;
   for (let k = 0; k < live.length; k++) {
-    allOffsets[live[k]] = at;
+    lows[live[k]] = at;
+    if (highs !== null) highs[live[k]] = Math.floor(at / HIGH_UNIT);
     at += lengths[k];
   }
 }
+
+/** A slot's offset is `high * HIGH_UNIT + low`; only a file past 4 GiB needs the high parts. */
+const HIGH_UNIT = 2 ** 32;
 
 /** Frames entered before the rest of a scan is judged by them. */
 const ESTIMATE_AFTER = 512;
@@ -109,7 +117,9 @@ const AHEAD = 16;
 export class LazyKeystore {
   // Per slot: the frame, where the key's bytes lie and the key's hash. A free slot has frame
   // length 0; so has a scanned deletion frame until the table learns of it.
-  private offsets = new Float64Array(256);
+  // The offsets' low 32 bits; their high parts once a frame lies past 4 GiB, else null.
+  private offsets = new Uint32Array(256);
+  private highs: Uint32Array | null = null;
   private lengths = new Uint32Array(256);
   private keyAt = new Uint32Array(256);
   private hashes = new Int32Array(256);
@@ -216,7 +226,19 @@ export class LazyKeystore {
   }
 
   offsetOf(slot: number): number {
-    return this.offsets[slot];
+    const highs = this.highs;
+    return highs === null ? this.offsets[slot] : highs[slot] * HIGH_UNIT + this.offsets[slot];
+  }
+
+  private setOffset(slot: number, offset: number): void {
+    // A Uint32Array keeps the low 32 bits of what is stored.
+    this.offsets[slot] = offset;
+    if (offset >= HIGH_UNIT || this.highs !== null) this.setHigh(slot, offset);
+  }
+
+  private setHigh(slot: number, offset: number): void {
+    if (this.highs === null) this.highs = new Uint32Array(this.offsets.length);
+    this.highs[slot] = Math.floor(offset / HIGH_UNIT);
   }
 
   lengthOf(slot: number): number {
@@ -293,7 +315,7 @@ export class LazyKeystore {
     }
     const slot = this.used++;
     this.hashes[slot] = mix(h);
-    this.offsets[slot] = offset;
+    this.setOffset(slot, offset);
     this.lengths[slot] = deletion ? 0 : length;
     this.keyAt[slot] = tail;
     this.arenaUsed = tail + n;
@@ -428,13 +450,13 @@ export class LazyKeystore {
       if (k > this.autoIncrement) this.autoIncrement = k;
     }
     if (slot >= 0) {
-      this.offsets[slot] = offset;
+      this.setOffset(slot, offset);
       this.lengths[slot] = length;
       this.deletedEntries++;
       return false;
     }
     const fresh = this.add(buf, from, n, hash);
-    this.offsets[fresh] = offset;
+    this.setOffset(fresh, offset);
     this.lengths[fresh] = length;
     return true;
   }
@@ -451,7 +473,7 @@ export class LazyKeystore {
       const slot = this.findKey(keys[i]);
       if (slot < 0) {
         const fresh = this.add(this.probe, 0, this.probeLen, this.probeHash);
-        this.offsets[fresh] = offset;
+        this.setOffset(fresh, offset);
         this.lengths[fresh] = len;
         this.staged[fresh] = 1;
         this.stagedNew.push(fresh);
@@ -472,7 +494,7 @@ export class LazyKeystore {
     }
     const u = this.stagedUpdates;
     for (let i = 0; i < u.length; i += 3) {
-      this.offsets[u[i]] = u[i + 1];
+      this.setOffset(u[i], u[i + 1]);
       this.lengths[u[i]] = u[i + 2];
     }
     this.deletedEntries += u.length / 3;
@@ -631,7 +653,8 @@ export class LazyKeystore {
   /** Moves the live slots to the front, in their order, into arrays, an arena and a table sized for them. */
   private packSlots(): void {
     const size = Math.max(256, Math.ceil((this.count * 9) / 8));
-    const offsets = new Float64Array(size);
+    const offsets = new Uint32Array(size);
+    const highs = this.highs === null ? null : new Uint32Array(size);
     const lengths = new Uint32Array(size);
     const keyAt = new Uint32Array(size);
     const hashes = new Int32Array(size);
@@ -645,6 +668,7 @@ export class LazyKeystore {
       const len = encodedLength(from, k);
       arena.set(from.subarray(k, k + len), bytes);
       offsets[to] = this.offsets[s];
+      if (highs !== null) highs[to] = this.highs![s];
       lengths[to] = this.lengths[s];
       keyAt[to] = bytes;
       hashes[to] = this.hashes[s];
@@ -652,6 +676,7 @@ export class LazyKeystore {
       to++;
     }
     this.offsets = offsets;
+    this.highs = highs;
     this.lengths = lengths;
     this.keyAt = keyAt;
     this.hashes = hashes;
@@ -726,6 +751,7 @@ export class LazyKeystore {
   private resize(size: number): void {
     this.milestone = 0;
     this.offsets = grown(this.offsets, size);
+    if (this.highs !== null) this.highs = grown(this.highs, size);
     this.lengths = grown(this.lengths, size);
     this.keyAt = grown(this.keyAt, size);
     this.hashes = grown(this.hashes, size);
@@ -738,11 +764,10 @@ export class LazyKeystore {
     let live = new Int32Array(n);
     const offsets = new Float64Array(n);
     const lengths = new Float64Array(n);
-    if (!collectLive(this.offsets, this.lengths, this.used, live, offsets, lengths)) {
-      const all = this.offsets;
-      live = live.sort((a, b) => all[a] - all[b]);
+    if (!collectLive(this.offsets, this.highs, this.lengths, this.used, live, offsets, lengths)) {
+      live = live.sort((a, b) => this.offsetOf(a) - this.offsetOf(b));
       for (let k = 0; k < n; k++) {
-        offsets[k] = all[live[k]];
+        offsets[k] = this.offsetOf(live[k]);
         lengths[k] = this.lengths[live[k]];
       }
     }
@@ -751,7 +776,12 @@ export class LazyKeystore {
       offsets,
       lengths,
       superseded: 0,
-      relocate: () => relocateSlots(this.offsets, live, lengths),
+      relocate: () => {
+        let total = 0;
+        for (let k = 0; k < n; k++) total += lengths[k];
+        if (total > HIGH_UNIT && this.highs === null) this.highs = new Uint32Array(this.offsets.length);
+        relocateSlots(this.offsets, this.highs, live, lengths);
+      },
     };
   }
 
