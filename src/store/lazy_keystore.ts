@@ -1,4 +1,5 @@
 import { asciiText } from './ascii';
+import { MIN_FRAME } from './frame_scan';
 import { type CompactionPlan, KeyOrder } from './key_order';
 import type { Key } from './tags';
 
@@ -42,7 +43,10 @@ function encodedLength(buf: Uint8Array, at: number): number {
   return buf[at] === 0 ? 5 : 2 + buf[at + 1];
 }
 
-function grown<A extends Float64Array | Uint32Array | Int32Array | Uint8Array>(a: A, size: number): A {
+/** A slot's offset is `high * HIGH_UNIT + low`; only a file past 4 GiB needs the high parts. */
+const HIGH_UNIT = 2 ** 32;
+
+function grown<A extends Uint32Array | Int32Array | Uint8Array>(a: A, size: number): A {
   const b = new (a.constructor as new (n: number) => A)(size);
   b.set(a.subarray(0, Math.min(a.length, size)));
   return b;
@@ -93,9 +97,6 @@ function relocateSlots(lows: Uint32Array, highs: Uint32Array | null, live: Int32
   }
 }
 
-/** A slot's offset is `high * HIGH_UNIT + low`; only a file past 4 GiB needs the high parts. */
-const HIGH_UNIT = 2 ** 32;
-
 /** Frames entered before the rest of a scan is judged by them. */
 const ESTIMATE_AFTER = 512;
 /** How far ahead of the frame being entered its table bucket is loaded, so that the loads overlap. */
@@ -116,8 +117,8 @@ const AHEAD = 16;
  */
 export class LazyKeystore {
   // Per slot: the frame, where the key's bytes lie and the key's hash. A free slot has frame
-  // length 0; so has a scanned deletion frame until the table learns of it.
-  // The offsets' low 32 bits; their high parts once a frame lies past 4 GiB, else null.
+  // length 0; so has a scanned deletion frame until the table learns of it. Offsets keep their
+  // low 32 bits; `highs` their high parts, made once a frame lies past 4 GiB.
   private offsets = new Uint32Array(256);
   private highs: Uint32Array | null = null;
   private lengths = new Uint32Array(256);
@@ -696,11 +697,11 @@ export class LazyKeystore {
 
   /**
    * Sizes the slots, the table and the arena for the whole file, judged by its first `scanned`
-   * bytes. The table has twice the buckets of the frames judged: a file of more frames doubles
-   * it once more.
+   * bytes, and never for more frames than fit the file. The table has twice the buckets of the
+   * frames judged: a file of more frames doubles it once more.
    */
   private reserveFor(scanned: number): void {
-    const expected = (this.scanSize / scanned) * this.used;
+    const expected = Math.min((this.scanSize / scanned) * this.used, this.scanSize / MIN_FRAME);
     const slots = Math.ceil((expected * 9) / 8);
     this.scanSize = Number.NaN;
     if (slots > this.offsets.length) this.resize(slots);
