@@ -264,8 +264,9 @@ describe('keys of one home bucket', () => {
 });
 
 describe('an open of a file of rewrites', () => {
-  // Few keys written over and over: most of the scan's slots end up free.
-  const few: Key[] = [7, 0xffffffff, 'a', 'day 1', 'я', 'ключ 2', ...Array.from({ length: 30 }, (_, i) => `k${i}`)];
+  // Few keys written over and over: most of the scan's slots end up free. All of them are
+  // entered by their bytes, so that the scan's frames wait for the table all the way.
+  const few: Key[] = [7, 0xffffffff, 'a', 'day 1', ...Array.from({ length: 30 }, (_, i) => `k${i}`)];
 
   type Model = Map<Key, [number, number]>;
   function check(ks: LazyKeystore, model: Model, deleted: number): void {
@@ -282,16 +283,18 @@ describe('an open of a file of rewrites', () => {
     );
   }
 
+  // A size far too small makes the keys' room run out while frames still wait for the table.
   it.each([
-    ['the file size known', true],
-    ['no size', false],
-  ])('with %s, keeps every key once the scan ends and goes on taking writes', (_what, sized) => {
+    ['the file size known', 6000 * 20],
+    ['a size far below the frames', 1_000],
+    ['no size', 0],
+  ])('with %s, keeps every key once the scan ends and goes on taking writes', (_what, size) => {
     const ks = new LazyKeystore();
     const model: Model = new Map();
     let deleted = 0;
     let at = 0;
     const frames = 6000;
-    if (sized) ks.scanning(frames * 20);
+    if (size > 0) ks.scanning(size);
     for (let i = 0; i < frames; i++) {
       const k = few[(i * 7) % few.length];
       const deletion = i % 11 === 5;

@@ -332,7 +332,9 @@ export class LazyKeystore {
   private scanStep(n: number, offset: number): void {
     if (this.scanSize > 0 && this.used >= ESTIMATE_AFTER) this.reserveFor(offset);
     if (this.arenaUsed + n + 3 > this.arena.length) {
-      this.finishScan();
+      // Dropping the bytes of removed keys needs every frame's fate; with none removed, the
+      // arena only grows, and the table can wait for the end of the scan.
+      if (this.arenaLive !== this.arenaUsed) this.finishScan();
       this.makeRoom(n + 3);
     }
     if (this.used === this.offsets.length) this.resize(this.used * 2);
@@ -710,6 +712,10 @@ export class LazyKeystore {
     if (buckets > this.mask + 1) this.rehash(buckets);
     const bytes = Math.ceil((this.arenaUsed / this.used) * slots) + 3;
     if (bytes > this.arena.length) this.setArena(grown(this.arena, bytes));
+    // The first frames enter the table now, in a short pass: a pass that always ran compiled
+    // from its loop on would lack what the compiler learns from the code after the loop, and be
+    // thrown away at its end in every open.
+    this.finishScan();
   }
 
   /** Room for `n` more key bytes: drops the bytes of removed keys, or grows. */
