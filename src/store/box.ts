@@ -265,7 +265,7 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
     try {
       await super.load(lock);
     } finally {
-      // The index enters scanned frames into its table when next used: the scan is over now.
+      // The scan is over: the index enters the frames still waiting and sizes itself for its keys.
       this.keystore.endScan();
     }
   }
