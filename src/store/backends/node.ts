@@ -167,7 +167,7 @@ export class NodeFiles implements Files {
 
   async open(path: string, options: { create?: boolean } = {}): Promise<RandomAccessFile> {
     const flags = fsConstants.O_RDWR | (options.create ? fsConstants.O_CREAT : 0);
-    return new NodeFile(openSync(path, flags, 0o644));
+    return new NodeFile(openWithoutAtime(path, flags));
   }
 
   async delete(path: string): Promise<void> {
@@ -217,6 +217,25 @@ export class NodeFiles implements Files {
 function texts(): (bytes: Uint8Array, start: number, end: number) => string | null {
   const t = new Utf8Texts();
   return (bytes, start, end) => t.decode(bytes, start, end);
+}
+
+/** Linux only: reads then skip the access-time check. */
+const NO_ATIME: number = (fsConstants as { O_NOATIME?: number }).O_NOATIME ?? 0;
+
+/**
+ * Opens without access-time updates where the system allows it: a get is one small read,
+ * and the kernel's access-time check is a measurable part of it. Only a file's owner may ask
+ * for that, so for anyone else's file the open goes on as usual.
+ */
+function openWithoutAtime(path: string, flags: number): number {
+  if (NO_ATIME !== 0) {
+    try {
+      return openSync(path, flags | NO_ATIME, 0o644);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EPERM') throw e;
+    }
+  }
+  return openSync(path, flags, 0o644);
 }
 
 function sameFile(fd: number, path: string): boolean {
