@@ -14,6 +14,11 @@ function expected(bytes: Uint8Array): string | null {
 
 const units = new Uint16Array(64);
 
+/** The view the converter reads words through: exactly the bytes of `bytes`. */
+function wordsOf(bytes: Uint8Array): DataView {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
 /** Continuation bytes after the range, which would complete a sequence cut at its end. */
 const CONTINUATIONS = [0x80, 0x80, 0x80];
 
@@ -24,7 +29,7 @@ function converted(bytes: Uint8Array, after: readonly number[]): string | null {
   buf[0] = 0xe2;
   buf.set(bytes, 3);
   buf.set(after, 3 + bytes.length);
-  const n = utf8ToUnits(buf, 3, 3 + bytes.length, units);
+  const n = utf8ToUnits(buf, 3, 3 + bytes.length, units, wordsOf(buf));
   return n < 0 ? null : String.fromCharCode(...units.subarray(0, n));
 }
 
@@ -101,7 +106,7 @@ describe('UTF-8 to UTF-16 units', () => {
   ])('decodes %s', (_what, text) => {
     const bytes = new TextEncoder().encode(text);
     const room = new Uint16Array(bytes.length);
-    const n = utf8ToUnits(bytes, 0, bytes.length, room);
+    const n = utf8ToUnits(bytes, 0, bytes.length, room, wordsOf(bytes));
     expect(String.fromCharCode(...room.subarray(0, n))).toBe(text);
   });
 });

@@ -1,15 +1,3 @@
-// The DataView of the bytes converted last: a reader converts many texts of one buffer in a row.
-let viewed: Uint8Array | null = null;
-let view: DataView<ArrayBufferLike> = new DataView(new ArrayBuffer(0));
-
-function viewOf(bytes: Uint8Array): DataView<ArrayBufferLike> {
-  if (bytes !== viewed) {
-    view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    viewed = bytes;
-  }
-  return view;
-}
-
 /** Four bytes, least significant first, of two two-byte sequences: 110xxxxx 10xxxxxx twice. */
 const TWO_PAIRS_MASK = 0xc0e0c0e0 | 0;
 const TWO_PAIRS = 0x80c080c0 | 0;
@@ -19,10 +7,16 @@ const TWO_PAIRS = 0x80c080c0 | 0;
  * returns their count, or -1 when the bytes are not well-formed UTF-8: overlong forms,
  * surrogates, code points past U+10FFFF and cut sequences are refused, as a fatal
  * TextDecoder refuses them. `units` needs room for `end - start` units. A leading U+FEFF is
- * kept as a character.
+ * kept as a character. `words` is a DataView of the same bytes as `bytes`, made once by the
+ * caller for a buffer it converts from many times.
  */
-export function utf8ToUnits(bytes: Uint8Array, start: number, end: number, units: Uint16Array): number {
-  const words = viewOf(bytes);
+export function utf8ToUnits(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  units: Uint16Array,
+  words: DataView<ArrayBufferLike>,
+): number {
   // A word may begin below this and still lie within the range.
   const lastWord = end - 3;
   let n = 0;

@@ -129,6 +129,9 @@ class Utf8Texts {
   private readonly native = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
   private readonly units = new Uint16Array(MAX_UNITS_TEXT);
   private readonly unitBytes = Buffer.from(this.units.buffer);
+  // The DataView of the bytes decoded last: a reader decodes many texts of one buffer in a row.
+  private viewed: Uint8Array | null = null;
+  private words: DataView<ArrayBufferLike> = new DataView(new ArrayBuffer(0));
 
   decode(bytes: Uint8Array, start: number, end: number): string | null {
     const len = end - start;
@@ -139,7 +142,11 @@ class Utf8Texts {
         return null;
       }
     }
-    const n = utf8ToUnits(bytes, start, end, this.units);
+    if (bytes !== this.viewed) {
+      this.words = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      this.viewed = bytes;
+    }
+    const n = utf8ToUnits(bytes, start, end, this.units, this.words);
     return n < 0 ? null : this.unitBytes.toString('utf16le', 0, 2 * n);
   }
 }
