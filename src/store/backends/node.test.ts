@@ -104,7 +104,8 @@ describe('node files', () => {
     await second.close();
   });
 
-  it("reads leave a file's access time as it was", async () => {
+  // Only Linux lets an open ask for this.
+  it.runIf(process.platform === 'linux')("reads leave a file's access time as it was", async () => {
     dir = await mkdtemp(join(tmpdir(), 'files-'));
     const path = join(dir, 'f');
     writeFileSync(path, new Uint8Array([1, 2, 3]));

@@ -226,7 +226,7 @@ function texts(): (bytes: Uint8Array, start: number, end: number) => string | nu
   return (bytes, start, end) => t.decode(bytes, start, end);
 }
 
-/** Linux only: reads then skip the access-time check. */
+/** O_NOATIME exists on Linux only; elsewhere it is 0 and files open as before. */
 const NO_ATIME: number = (fsConstants as { O_NOATIME?: number }).O_NOATIME ?? 0;
 
 /**
