@@ -1,5 +1,5 @@
 import { type ChildProcess, fork } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import { TypeRegistry } from '../type_registry';
 import { NodeFiles } from './node';
 
 const holder = fileURLToPath(new URL('../testing/lock_holder.ts', import.meta.url));
+const foreignBox = fileURLToPath(new URL('../testing/foreign_box.ts', import.meta.url));
 const children: ChildProcess[] = [];
 let dir = '';
 
@@ -101,6 +102,51 @@ describe('node files', () => {
     await first.close();
     expect(await second.size()).toBe(0);
     await second.close();
+  });
+
+  // Only Linux lets an open ask for this.
+  it.runIf(process.platform === 'linux')("reads leave a file's access time as it was", async () => {
+    dir = await mkdtemp(join(tmpdir(), 'files-'));
+    const path = join(dir, 'f');
+    writeFileSync(path, new Uint8Array([1, 2, 3]));
+    // An access time before the change time: a read would update it under relatime.
+    const atime = new Date('2001-02-03T04:05:06Z');
+    utimesSync(path, atime, new Date('2002-02-03T04:05:06Z'));
+    const file = await new NodeFiles().open(path);
+    expect(file.sync!.readSync(0, new Uint8Array(3), 0, 3)).toBe(3);
+    expect(await file.read(0, new Uint8Array(3), 0, 3)).toBe(3);
+    await file.close();
+    expect(statSync(path).atime).toEqual(atime);
+  });
+
+  it('a box of files the process does not own still opens, reads and writes', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'owner-'));
+    const store = new Store();
+    store.init(new NodeFiles(), dir);
+    const box = await store.openLazy<string>('days');
+    await box.put('k', 'theirs');
+    await box.close();
+    if (process.getuid?.() !== 0) {
+      // Not root: a device file of another owner stands in for the box.
+      const other = await new NodeFiles().open('/dev/null');
+      expect(other.sync!.readSync(0, new Uint8Array(1), 0, 1)).toBe(0);
+      await other.close();
+      return;
+    }
+    chmodSync(dir, 0o777);
+    for (const f of readdirSync(dir)) chmodSync(join(dir, f), 0o666);
+    const child = fork(foreignBox, [dir, 'days'], {
+      execArgv: ['--import', 'tsx'],
+      stdio: 'ignore',
+      uid: 65534,
+      gid: 65534,
+    });
+    children.push(child);
+    const said = await new Promise<string>((resolve, reject) => {
+      child.once('message', (m) => resolve(String(m)));
+      child.once('error', reject);
+    });
+    expect(said).toBe('read theirs, wrote ok');
   });
 });
 

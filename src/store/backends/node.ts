@@ -129,6 +129,9 @@ class Utf8Texts {
   private readonly native = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
   private readonly units = new Uint16Array(MAX_UNITS_TEXT);
   private readonly unitBytes = Buffer.from(this.units.buffer);
+  // The DataView of the bytes decoded last: a reader decodes many texts of one buffer in a row.
+  private viewed: Uint8Array | null = null;
+  private words: DataView<ArrayBufferLike> = new DataView(new ArrayBuffer(0));
 
   decode(bytes: Uint8Array, start: number, end: number): string | null {
     const len = end - start;
@@ -139,7 +142,11 @@ class Utf8Texts {
         return null;
       }
     }
-    const n = utf8ToUnits(bytes, start, end, this.units);
+    if (bytes !== this.viewed) {
+      this.words = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      this.viewed = bytes;
+    }
+    const n = utf8ToUnits(bytes, start, end, this.units, this.words);
     return n < 0 ? null : this.unitBytes.toString('utf16le', 0, 2 * n);
   }
 }
@@ -167,7 +174,7 @@ export class NodeFiles implements Files {
 
   async open(path: string, options: { create?: boolean } = {}): Promise<RandomAccessFile> {
     const flags = fsConstants.O_RDWR | (options.create ? fsConstants.O_CREAT : 0);
-    return new NodeFile(openSync(path, flags, 0o644));
+    return new NodeFile(openWithoutAtime(path, flags));
   }
 
   async delete(path: string): Promise<void> {
@@ -217,6 +224,25 @@ export class NodeFiles implements Files {
 function texts(): (bytes: Uint8Array, start: number, end: number) => string | null {
   const t = new Utf8Texts();
   return (bytes, start, end) => t.decode(bytes, start, end);
+}
+
+/** O_NOATIME exists on Linux only; elsewhere it is 0 and files open as before. */
+const NO_ATIME: number = (fsConstants as { O_NOATIME?: number }).O_NOATIME ?? 0;
+
+/**
+ * Opens without access-time updates where the system allows it: a get is one small read,
+ * and the kernel's access-time check is a measurable part of it. Only a file's owner may ask
+ * for that, so for anyone else's file the open goes on as usual.
+ */
+function openWithoutAtime(path: string, flags: number): number {
+  if (NO_ATIME !== 0) {
+    try {
+      return openSync(path, flags | NO_ATIME, 0o644);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EPERM') throw e;
+    }
+  }
+  return openSync(path, flags, 0o644);
 }
 
 function sameFile(fd: number, path: string): boolean {
