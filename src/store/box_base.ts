@@ -1,5 +1,12 @@
 import { log } from '../core/log';
-import type { FileLock, Files, OpenedBoxFiles, RandomAccessFile, SyncRandomAccessFile } from '../platform/files';
+import type {
+  BoxFilePaths,
+  FileLock,
+  Files,
+  OpenedBoxFiles,
+  RandomAccessFile,
+  SyncRandomAccessFile,
+} from '../platform/files';
 import { asciiText } from './ascii';
 import { BinaryReader } from './binary_reader';
 import { type BinaryWriter, checkKey, MAX_INT_KEY } from './binary_writer';
@@ -97,11 +104,7 @@ class GatheredWrites {
   }
 }
 
-export interface BoxPaths {
-  box: string;
-  compaction: string;
-  lock: string;
-}
+export type BoxPaths = BoxFilePaths;
 
 /** What a box needs from the store that opened it. */
 export interface BoxContext {
