@@ -12,6 +12,7 @@ declare global {
   var release: () => Promise<void>;
   var compactAndHang: (root: string, call: number, midRename: boolean) => Promise<string>;
   var checkCompacted: (root: string) => Promise<string>;
+  var openInOneCall: () => Promise<string[]>;
   var sweepTally: () => Record<string, number>;
 }
 
@@ -73,6 +74,14 @@ test.describe('store on OPFS', () => {
     expect(await other.evaluate(() => globalThis.hold('user'))).toBe('opened');
     await other.evaluate(() => globalThis.release());
     await other.close();
+  });
+
+  test('a box opened in one call comes with its bytes only up to the size asked, and holds its lock', async () => {
+    expect(await page.evaluate(() => globalThis.openInOneCall())).toEqual([
+      'size, no bytes, second open refused',
+      'size, the file, second open refused',
+      'no lock file',
+    ]);
   });
 
   test('a tab that goes away without closing does not leave the box locked', async () => {

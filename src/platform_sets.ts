@@ -6,10 +6,17 @@ import { deployment } from './deployment';
 import { documentsDir } from './early_start';
 import type { Files } from './platform/files';
 import type { PlatformSet } from './platform/index';
+import { LoggingAnalytics } from './platform/web/analytics';
+import { HistoryBackButton } from './platform/web/back_button';
+import { WebClipboard } from './platform/web/clipboard';
+import { WebFileExport } from './platform/web/file_export';
+import { WebLinks } from './platform/web/links';
+import { WebLocalNotifications } from './platform/web/local_notifications';
+import { webPush } from './platform/web/push';
 
 type Services = Omit<PlatformSet, 'documentsDir'>;
 
-/** Each service's adapter, imported only when its platform is the one started. */
+/** Each service's adapter; the phone's are imported only when its platform is the one started. */
 type Loaders = { [K in keyof Services]: () => Promise<Services[K]> };
 
 async function loadPlatform(loaders: Loaders): Promise<PlatformSet> {
@@ -18,18 +25,20 @@ async function loadPlatform(loaders: Loaders): Promise<PlatformSet> {
   return { documentsDir, ...Object.fromEntries(names.map((name, i) => [name, adapters[i]])) } as PlatformSet;
 }
 
-/** The installable web app: OPFS files (started as the entry loaded), the Notification API, browser links and clipboard. */
+/**
+ * The installable web app: OPFS files (started as the entry loaded), the Notification API, browser links and
+ * clipboard. Its adapters are small and come with the entry: a start then waits for no fetch of them.
+ */
 export function webPlatform(files: Promise<Files>): Promise<PlatformSet> {
   return loadPlatform({
     files: () => files,
-    localNotifications: async () => new (await import('./platform/web/local_notifications')).WebLocalNotifications(),
-    push: async () =>
-      (await import('./platform/web/push')).webPush({ push: deployment.push, devBaseUrl: deployment.apiBaseUrls[0] }),
-    links: async () => new (await import('./platform/web/links')).WebLinks(),
-    clipboard: async () => new (await import('./platform/web/clipboard')).WebClipboard(),
-    analytics: async () => new (await import('./platform/web/analytics')).LoggingAnalytics(),
-    fileExport: async () => new (await import('./platform/web/file_export')).WebFileExport(),
-    backButton: async () => new (await import('./platform/web/back_button')).HistoryBackButton(),
+    localNotifications: async () => new WebLocalNotifications(),
+    push: async () => webPush({ push: deployment.push, devBaseUrl: deployment.apiBaseUrls[0] }),
+    links: async () => new WebLinks(),
+    clipboard: async () => new WebClipboard(),
+    analytics: async () => new LoggingAnalytics(),
+    fileExport: async () => new WebFileExport(),
+    backButton: async () => new HistoryBackButton(),
   });
 }
 

@@ -29,7 +29,8 @@ async function withFaults(req: OpfsRequest): Promise<OpfsAnswer> {
       throw new Error(injected.tornWrite);
     }
   }
-  return runOpfs(req);
+  // A box's open in one call still makes its steps through here.
+  return runOpfs(req, withFaults);
 }
 
 serveOpfs(withFaults, (message) => {

@@ -85,6 +85,41 @@ async function checkCompacted(root: string): Promise<string> {
   }
 }
 
+/**
+ * The backend's open in one call, on a box written through the store: what it hands back with
+ * `readUpTo` just below and at the file's size, and what a second open meets while the first holds.
+ */
+async function openInOneCall(): Promise<string[]> {
+  const root = `/one-call/${Math.random().toString(36).slice(2)}`;
+  const s = newStore({ files, root });
+  const box = await s.open<string>('b');
+  await box.putAll([
+    ['a', 'first'],
+    ['b', 'second'],
+  ]);
+  await box.close();
+  const paths = { box: `${root}/b.stow`, compaction: `${root}/b.stowc`, lock: `${root}/b.lock` };
+  const stored = await (async () => {
+    const f = await files.open(paths.box);
+    const buf = new Uint8Array(await f.size());
+    await readFully(f, 0, buf, 0, buf.length);
+    await f.close();
+    return buf;
+  })();
+  const seen: string[] = [];
+  for (const readUpTo of [stored.length - 1, stored.length]) {
+    const opened = await files.openBox(paths, readUpTo);
+    if (!opened) return [...seen, 'locked'];
+    const other = await faultyFiles.openBox(paths, readUpTo);
+    const bytes = opened.bytes === null ? 'no bytes' : deepEqual(opened.bytes, stored) ? 'the file' : 'other bytes';
+    seen.push(`${opened.size === stored.length ? 'size' : 'wrong size'}, ${bytes}, second open ${other ?? 'refused'}`);
+    await opened.file.close();
+    await opened.lock.release();
+  }
+  seen.push((await files.exists(paths.lock)) ? 'lock file left' : 'no lock file');
+  return seen;
+}
+
 async function bench(): Promise<Record<string, number>> {
   const N = 100_000;
   const BATCH = 1_000;
@@ -158,6 +193,7 @@ Object.assign(globalThis, {
   runCase,
   compactAndHang,
   checkCompacted,
+  openInOneCall,
   sweepTally: () => ({ ...sweepTally }),
   hold,
   release,

@@ -38,6 +38,24 @@ export interface FileLock {
   release(): Promise<void>;
 }
 
+/** The three files of one box. */
+export interface BoxFilePaths {
+  box: string;
+  compaction: string;
+  lock: string;
+}
+
+/** A box's files as its open leaves them: the lock held, the box file open. */
+export interface OpenedBoxFiles {
+  lock: FileLock;
+  file: RandomAccessFile;
+  size: number;
+  /** The file's bytes from 0 (up to `size`), when they came with the open. */
+  bytes: Uint8Array | null;
+  /** True when a lone compaction file was renamed into place. */
+  restored: boolean;
+}
+
 export interface Files {
   /** Creates the directory and its parents when missing. */
   ensureDir(path: string): Promise<void>;
@@ -55,6 +73,14 @@ export interface Files {
    * Resolves with null when someone else holds it. A lock dies with its holder.
    */
   lock(path: string): Promise<FileLock | null>;
+  /**
+   * Optional: a box's open in one call, for a backend whose every call is a round trip. The
+   * same steps in the same order: creates the box's directory, takes the lock (resolves with
+   * null when someone else holds it), deletes a compaction file beside the box file or renames
+   * a lone one into place, opens the box file (creating it), and reads its size and, when it
+   * is at most `readUpTo` bytes, its content. A failed step leaves nothing open or locked.
+   */
+  openBox?(paths: BoxFilePaths, readUpTo: number): Promise<OpenedBoxFiles | null>;
   /**
    * Optional: the text of the UTF-8 in `bytes[start, end)`, or null when it is not well-formed.
    * A backend offers it when it makes strings more cheaply than TextDecoder does.

@@ -1,4 +1,4 @@
-import type { FileLock, SyncRandomAccessFile } from '../platform/files';
+import type { RandomAccessFile, SyncRandomAccessFile } from '../platform/files';
 import { checkKey } from './binary_writer';
 import { BoxBase, closedError } from './box_base';
 import { readFully, readFullySync } from './file_io';
@@ -261,9 +261,9 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
     this.enterScanned(key, buf, r.pos, end, fileOffset, len);
   }
 
-  override async load(lock: FileLock): Promise<void> {
+  protected override async scan(file: RandomAccessFile, size: number, bytes: Uint8Array | null): Promise<void> {
     try {
-      await super.load(lock);
+      await super.scan(file, size, bytes);
     } finally {
       // The scan is over: the index enters the frames still waiting and sizes itself for its keys.
       this.keystore.endScan();

@@ -1,5 +1,12 @@
 import { log } from '../core/log';
-import type { FileLock, Files, RandomAccessFile, SyncRandomAccessFile } from '../platform/files';
+import type {
+  BoxFilePaths,
+  FileLock,
+  Files,
+  OpenedBoxFiles,
+  RandomAccessFile,
+  SyncRandomAccessFile,
+} from '../platform/files';
 import { asciiText } from './ascii';
 import { BinaryReader } from './binary_reader';
 import { type BinaryWriter, checkKey, MAX_INT_KEY } from './binary_writer';
@@ -97,11 +104,7 @@ class GatheredWrites {
   }
 }
 
-export interface BoxPaths {
-  box: string;
-  compaction: string;
-  lock: string;
-}
+export type BoxPaths = BoxFilePaths;
 
 /** What a box needs from the store that opened it. */
 export interface BoxContext {
@@ -203,17 +206,29 @@ export abstract class BoxBase<T> {
   async load(lock: FileLock): Promise<void> {
     this.lock = lock;
     this.file = await this.ctx.files.open(this.ctx.paths.box, { create: true });
-    const size = await this.file.size();
+    await this.scan(this.file, await this.file.size(), null);
+  }
+
+  /** The same, for files opened in one call; their bytes, when they came, are scanned in place. */
+  async loadOpened(opened: OpenedBoxFiles): Promise<void> {
+    this.lock = opened.lock;
+    this.file = opened.file;
+    await this.scan(opened.file, opened.size, opened.bytes);
+  }
+
+  /** Verifies and enters the file's frames, from `bytes` when given; cuts off a damaged tail. */
+  protected async scan(file: RandomAccessFile, size: number, bytes: Uint8Array | null): Promise<void> {
     this.beforeScan(size);
     let end: number;
-    if (this.lazy) end = await scanFile(this.file, size, this);
+    if (bytes !== null) end = scanBuffer(bytes, bytes.length, this);
+    else if (this.lazy) end = await scanFile(file, size, this);
     else {
       const whole = await this.readWhole(size);
       end = scanBuffer(whole, whole.length, this);
     }
     if (end < size) {
       log.info('Recovering corrupted box.');
-      await this.file.truncate(end);
+      await file.truncate(end);
     }
     this.writeOffset = end;
   }

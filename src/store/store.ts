@@ -21,6 +21,13 @@ function kindName(lazy: boolean): string {
   return lazy ? 'a lazy box' : 'a normal box';
 }
 
+/** A box file up to this size comes whole with its open, where the backend can do that in one call. */
+const READ_WITH_OPEN = 8 * 1024 * 1024;
+
+function alreadyOpen(name: string): Error {
+  return new Error(`The box "${name}" is already open in another process.`);
+}
+
 /** Named boxes in one root directory; at most one open instance per box name. */
 export class Store {
   private files: Files | null = null;
@@ -148,12 +155,7 @@ export class Store {
   }
 
   private async createBox(files: Files, name: string, lazy: boolean): Promise<AnyBox> {
-    await this.ensureRoot(files);
     const paths = this.pathsOf(name);
-    // The lock comes first so that no other opener can be half-way through a compaction
-    // while we tidy up its files.
-    const lock = await files.lock(paths.lock);
-    if (!lock) throw new Error(`The box "${name}" is already open in another process.`);
     let box: AnyBox | null = null;
     const ctx: BoxContext = {
       files,
@@ -162,6 +164,25 @@ export class Store {
       paths,
       onClosed: () => this.forget(name, box),
     };
+    if (files.openBox) {
+      // The same steps in one call; the content comes with them when it is small.
+      const opened = await files.openBox(paths, READ_WITH_OPEN);
+      if (!opened) throw alreadyOpen(name);
+      if (opened.restored) log.info('Restoring compacted file.');
+      box = lazy ? new LazyBox(name, ctx) : new Box(name, ctx);
+      try {
+        await box.loadOpened(opened);
+        return box;
+      } catch (e) {
+        await box.release().catch(() => {});
+        throw e;
+      }
+    }
+    await this.ensureRoot(files);
+    // The lock comes first so that no other opener can be half-way through a compaction
+    // while we tidy up its files.
+    const lock = await files.lock(paths.lock);
+    if (!lock) throw alreadyOpen(name);
     try {
       await this.prepareFiles(files, paths);
       box = lazy ? new LazyBox(name, ctx) : new Box(name, ctx);

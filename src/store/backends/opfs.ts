@@ -1,8 +1,8 @@
 // Files in the browser's origin-private file system. A dedicated worker holds the sync
-// access handles; the exclusive lock is a Web Lock, with a ".lock" file beside it so that
-// the box's files look the same as on other backends.
-import type { FileLock, Files, RandomAccessFile } from '../../platform/files';
-import type { OpfsReply, OpfsRequest } from './opfs_protocol';
+// access handles and the exclusive locks (Web Locks, with a ".lock" file beside each so that
+// the box's files look the same as on other backends).
+import type { BoxFilePaths, FileLock, Files, OpenedBoxFiles, RandomAccessFile } from '../../platform/files';
+import type { OpfsReply, OpfsRequest, OpfsResult } from './opfs_protocol';
 
 interface Pending {
   resolve(value: unknown): void;
@@ -24,16 +24,16 @@ export class OpfsFiles implements Files {
   }
 
   /** @internal */
-  call<T>(req: OpfsRequest, transfer: Transferable[] = []): Promise<T> {
+  call<R extends OpfsRequest>(req: R, transfer: Transferable[] = []): Promise<OpfsResult<R>> {
     const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<OpfsResult<R>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       this.worker.postMessage({ id, req }, transfer);
     });
   }
 
-  ensureDir(path: string): Promise<void> {
-    return this.call({ op: 'ensureDir', path });
+  async ensureDir(path: string): Promise<void> {
+    await this.call({ op: 'ensureDir', path });
   }
 
   exists(path: string): Promise<boolean> {
@@ -41,52 +41,48 @@ export class OpfsFiles implements Files {
   }
 
   async open(path: string, options: { create?: boolean } = {}): Promise<RandomAccessFile> {
-    const handle = await this.call<number>({ op: 'open', path, create: options.create ?? false });
+    const handle = await this.call({ op: 'open', path, create: options.create ?? false });
     return new OpfsFile(this, handle);
   }
 
-  delete(path: string): Promise<void> {
-    return this.call({ op: 'delete', path });
+  async delete(path: string): Promise<void> {
+    await this.call({ op: 'delete', path });
   }
 
-  rename(from: string, to: string): Promise<void> {
-    return this.call({ op: 'rename', from, to });
+  async rename(from: string, to: string): Promise<void> {
+    await this.call({ op: 'rename', from, to });
   }
 
-  lock(path: string): Promise<FileLock | null> {
-    return new Promise<FileLock | null>((resolve, reject) => {
-      navigator.locks
-        .request(`stow:${path}`, { ifAvailable: true, mode: 'exclusive' }, async (lock) => {
-          if (!lock) {
-            resolve(null);
-            return;
-          }
-          let release!: () => void;
-          const held = new Promise<void>((r) => {
-            release = r;
-          });
-          try {
-            await this.call({ op: 'touch', path });
-          } catch (e) {
-            reject(e);
-            return;
-          }
-          let released = false;
-          resolve({
-            release: async () => {
-              if (released) return;
-              released = true;
-              try {
-                await this.delete(path);
-              } finally {
-                release();
-              }
-            },
-          });
-          await held;
-        })
-        .catch(reject);
-    });
+  /** The worker holds the lock: it dies with the page, and a box's open takes it in the same call. */
+  async lock(path: string): Promise<FileLock | null> {
+    return (await this.call({ op: 'lock', path })) ? new WorkerLock(this, path) : null;
+  }
+
+  async openBox(paths: BoxFilePaths, readUpTo: number): Promise<OpenedBoxFiles | null> {
+    const opened = await this.call({ op: 'openBox', ...paths, readUpTo });
+    if (!opened) return null;
+    return {
+      lock: new WorkerLock(this, paths.lock),
+      file: new OpfsFile(this, opened.handle),
+      size: opened.size,
+      bytes: opened.bytes ? new Uint8Array(opened.bytes) : null,
+      restored: opened.restored,
+    };
+  }
+}
+
+class WorkerLock implements FileLock {
+  private released = false;
+
+  constructor(
+    private readonly files: OpfsFiles,
+    private readonly path: string,
+  ) {}
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    await this.files.call({ op: 'unlock', path: this.path });
   }
 }
 
@@ -97,7 +93,7 @@ class OpfsFile implements RandomAccessFile {
   ) {}
 
   async read(position: number, target: Uint8Array, targetOffset: number, length: number): Promise<number> {
-    const { n, buf } = await this.files.call<{ n: number; buf: ArrayBuffer }>({
+    const { n, buf } = await this.files.call({
       op: 'read',
       handle: this.handle,
       position,
@@ -107,25 +103,25 @@ class OpfsFile implements RandomAccessFile {
     return n;
   }
 
-  write(position: number, data: Uint8Array): Promise<void> {
+  async write(position: number, data: Uint8Array): Promise<void> {
     const copy = data.slice().buffer;
-    return this.files.call({ op: 'write', handle: this.handle, position, data: copy }, [copy]);
+    await this.files.call({ op: 'write', handle: this.handle, position, data: copy }, [copy]);
   }
 
-  truncate(size: number): Promise<void> {
-    return this.files.call({ op: 'truncate', handle: this.handle, size });
+  async truncate(size: number): Promise<void> {
+    await this.files.call({ op: 'truncate', handle: this.handle, size });
   }
 
-  flush(): Promise<void> {
-    return this.files.call({ op: 'flush', handle: this.handle });
+  async flush(): Promise<void> {
+    await this.files.call({ op: 'flush', handle: this.handle });
   }
 
   size(): Promise<number> {
     return this.files.call({ op: 'size', handle: this.handle });
   }
 
-  close(): Promise<void> {
-    return this.files.call({ op: 'close', handle: this.handle });
+  async close(): Promise<void> {
+    await this.files.call({ op: 'close', handle: this.handle });
   }
 }
 

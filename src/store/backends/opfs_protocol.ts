@@ -11,6 +11,42 @@ export type OpfsRequest =
   | { op: 'close'; handle: number }
   | { op: 'delete'; path: string }
   | { op: 'rename'; from: string; to: string }
-  | { op: 'touch'; path: string };
+  | { op: 'touch'; path: string }
+  // The exclusive lock of a path, held by the worker until `unlock` (or until the worker dies).
+  | { op: 'lock'; path: string }
+  | { op: 'unlock'; path: string }
+  // A box's whole open: the steps of `Files.openBox`, each one of the calls above.
+  | { op: 'openBox'; box: string; compaction: string; lock: string; readUpTo: number };
+
+/** What `openBox` hands back; `bytes` is transferred. */
+export interface OpenedBoxReply {
+  handle: number;
+  size: number;
+  bytes: ArrayBuffer | null;
+  restored: boolean;
+}
+
+/** The result of each operation. */
+export interface OpfsResults {
+  ensureDir: null;
+  exists: boolean;
+  open: number;
+  read: { n: number; buf: ArrayBuffer };
+  write: null;
+  truncate: null;
+  flush: null;
+  size: number;
+  close: null;
+  delete: null;
+  rename: null;
+  touch: null;
+  /** False when someone else holds the lock. */
+  lock: boolean;
+  unlock: null;
+  /** Null when someone else holds the box's lock. */
+  openBox: OpenedBoxReply | null;
+}
+
+export type OpfsResult<R extends OpfsRequest> = OpfsResults[R['op']];
 
 export type OpfsReply = { id: number; result?: unknown; error?: string };

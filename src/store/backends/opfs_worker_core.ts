@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The file work of the OPFS worker: holds the sync access handles (they exist only in
 // dedicated workers) and answers plain file calls, one at a time.
-import type { OpfsReply, OpfsRequest } from './opfs_protocol';
+import type { OpenedBoxReply, OpfsReply, OpfsRequest, OpfsResult } from './opfs_protocol';
 
 export type OpfsAnswer = { result: unknown; transfer: Transferable[] };
 
@@ -60,14 +60,118 @@ function normal(path: string): string {
   return `/${parts(path).join('/')}`;
 }
 
-export async function runOpfs(req: OpfsRequest): Promise<OpfsAnswer> {
+/** One file call; a compound call makes its steps through `step` (a test worker's faults see them). */
+export type OpfsStep = (req: OpfsRequest) => Promise<OpfsAnswer>;
+
+export function runOpfs(req: OpfsRequest, step: OpfsStep = runOpfs): Promise<OpfsAnswer> {
+  // Each step retries on its own; a failed open has undone its steps.
+  if (req.op === 'openBox') return openBox(req, step);
+  // Only the touch is retried: a lock let go and asked for again at once may not be free yet.
+  if (req.op === 'lock') return lockAt(req.path);
+  return withFreshDirs(() => runOnce(req));
+}
+
+async function withFreshDirs<T>(task: () => Promise<T>): Promise<T> {
   try {
-    return await runOnce(req);
+    return await task();
   } catch (e) {
     if (!isMissing(e) || dirs.size === 0) throw e;
     // A kept directory handle may have gone stale (removed from elsewhere): look it up afresh.
     dirs.clear();
-    return runOnce(req);
+    return task();
+  }
+}
+
+async function ask<R extends OpfsRequest>(step: OpfsStep, req: R): Promise<OpfsResult<R>> {
+  return (await step(req)).result as OpfsResult<R>;
+}
+
+function parentOf(path: string): string {
+  return parts(path).slice(0, -1).join('/');
+}
+
+async function openBox(req: Extract<OpfsRequest, { op: 'openBox' }>, step: OpfsStep): Promise<OpfsAnswer> {
+  await ask(step, { op: 'ensureDir', path: parentOf(req.box) });
+  if (!(await ask(step, { op: 'lock', path: req.lock }))) return { result: null, transfer: [] };
+  try {
+    let restored = false;
+    if (await ask(step, { op: 'exists', path: req.box })) {
+      await ask(step, { op: 'delete', path: req.compaction });
+    } else if (await ask(step, { op: 'exists', path: req.compaction })) {
+      await ask(step, { op: 'rename', from: req.compaction, to: req.box });
+      restored = true;
+    }
+    const handle = await ask(step, { op: 'open', path: req.box, create: true });
+    try {
+      const size = await ask(step, { op: 'size', handle });
+      let bytes: ArrayBuffer | null = null;
+      if (size <= req.readUpTo) {
+        const { n, buf } = await ask(step, { op: 'read', handle, position: 0, length: size });
+        bytes = n === size ? buf : buf.slice(0, n);
+      }
+      const result: OpenedBoxReply = { handle, size, bytes, restored };
+      return { result, transfer: bytes ? [bytes] : [] };
+    } catch (e) {
+      await ask(step, { op: 'close', handle }).catch(() => {});
+      throw e;
+    }
+  } catch (e) {
+    await ask(step, { op: 'unlock', path: req.lock }).catch(() => {});
+    throw e;
+  }
+}
+
+// The locks this worker holds, by path: each one's release.
+const heldLocks = new Map<string, () => void>();
+
+/** Takes the Web Lock of `path` if it is free; it is held until `releaseLock`. */
+function takeLock(path: string): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    navigator.locks
+      .request(`stow:${path}`, { ifAvailable: true, mode: 'exclusive' }, (lock) => {
+        if (!lock) {
+          resolve(false);
+          return;
+        }
+        return new Promise<void>((release) => {
+          heldLocks.set(path, release);
+          resolve(true);
+        });
+      })
+      .catch(reject);
+  });
+}
+
+/** The lock and its file, or false when someone else holds it. */
+async function lockAt(path: string): Promise<OpfsAnswer> {
+  if (!(await takeLock(path))) return { result: false, transfer: [] };
+  try {
+    await withFreshDirs(() => touch(path));
+  } catch (e) {
+    releaseLock(path);
+    throw e;
+  }
+  return { result: true, transfer: [] };
+}
+
+function releaseLock(path: string): void {
+  heldLocks.get(path)?.();
+  heldLocks.delete(path);
+}
+
+async function touch(path: string): Promise<void> {
+  // Creating the entry is enough: a lock file holds no bytes, and nothing ever writes into one.
+  const { dir, name } = await dirOf(path, false);
+  await dir.getFileHandle(name, { create: true });
+}
+
+async function remove(path: string): Promise<void> {
+  try {
+    const { dir, name } = await dirOf(path, false);
+    await dir.removeEntry(name);
+    forgetDirsUnder(path);
+  } catch (e) {
+    if (!isMissing(e)) throw e;
   }
 }
 
@@ -134,13 +238,7 @@ async function runOnce(req: OpfsRequest): Promise<OpfsAnswer> {
       return plain(null);
     }
     case 'delete':
-      try {
-        const { dir, name } = await dirOf(req.path, false);
-        await dir.removeEntry(name);
-        forgetDirsUnder(req.path);
-      } catch (e) {
-        if (!isMissing(e)) throw e;
-      }
+      await remove(req.path);
       return plain(null);
     case 'rename': {
       const from = await dirOf(req.from, false);
@@ -159,12 +257,22 @@ async function runOnce(req: OpfsRequest): Promise<OpfsAnswer> {
       );
       return plain(null);
     }
-    case 'touch': {
-      // Creating the entry is enough: a lock file holds no bytes, and nothing ever writes into one.
-      const { dir, name } = await dirOf(req.path, false);
-      await dir.getFileHandle(name, { create: true });
+    case 'touch':
+      await touch(req.path);
       return plain(null);
-    }
+    case 'lock':
+      return lockAt(req.path);
+    case 'unlock':
+      // Only the holder deletes the lock file.
+      if (!heldLocks.has(req.path)) return plain(null);
+      try {
+        await remove(req.path);
+      } finally {
+        releaseLock(req.path);
+      }
+      return plain(null);
+    case 'openBox':
+      return openBox(req, runOpfs);
   }
 }
 

@@ -246,6 +246,31 @@ export const crashCases: ConformanceCase[] = [
     },
   },
   {
+    name: 'an open that fails after taking the lock leaves the box unlocked, whole and openable',
+    async run(env) {
+      for (const lazy of [false, true]) {
+        // The box file's open fails; the rename of a lone compaction file into place fails.
+        for (const step of ['open', 'rename'] as const) {
+          const name = `failed${lazy}${step}`;
+          const { bytes } = await writeHistory(env, name);
+          if (step === 'rename') await env.files.rename(`${env.root}/${name}.stow`, `${env.root}/${name}.stowc`);
+          const s = newStore(env);
+          await env.faults.inject(step === 'open' ? { failOpen: 1 } : { failRename: 1 });
+          await rejects(openKind(s, name, lazy), 'Injected');
+          await env.faults.inject({});
+          ok(!s.isBoxOpen(name), `${name}: not open`);
+          ok(!(await env.files.exists(`${env.root}/${name}.lock`)), `${name}: no lock file left`);
+          // Another opener gets the lock: the failed open let it go.
+          const other = await openKind(newStore(env), name, lazy);
+          eq(await contents(other), stateAfter(history.length), `${name}: values`);
+          await other.close();
+          eq(await readFile(env.files, `${env.root}/${name}.stow`), bytes, `${name}: file unchanged`);
+          sweepTally.faultRuns++;
+        }
+      }
+    },
+  },
+  {
     name: 'operations started around a clear take effect in that order, in memory and in the file',
     async run(env) {
       for (const lazy of [false, true]) {
