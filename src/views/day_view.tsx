@@ -15,7 +15,7 @@ import { getHeaderDescription } from '../utils/handlers/texts';
 import type { DateProvider } from '../utils/providers';
 import { useDateProvider, useSelectedDate } from './date_context';
 import { joinedLines, listItemText, transitFromPlanner } from './day_rules';
-import { takeEarlyDay } from './early_day';
+import { takeEarlyAnswer, takeEarlyDay } from './early_day';
 import { useTellDayDrawn } from './first_day';
 import { useDaysVersion } from './use_days_version';
 import { useLoad } from './use_load';
@@ -338,7 +338,11 @@ export function DayWidget(): ReactElement {
   const provider = useDateProvider();
   const date = useSelectedDate(provider);
   const daysVersion = useDaysVersion();
-  const loaded = useLoad(`${provider.version}:${daysVersion}`, () => takeEarlyDay(date) ?? loadDay(date));
+  const loaded = useLoad(
+    `${provider.version}:${daysVersion}`,
+    () => takeEarlyDay(date) ?? loadDay(date),
+    () => takeEarlyAnswer(date),
+  );
   useTellDayDrawn(loaded.state !== 'loading');
   const [sheet, setSheet] = useState<SheetContent | null>(null);
 
@@ -365,17 +369,22 @@ export function DayWidget(): ReactElement {
       <IonContent className="app-background" style={backgroundStyle}>
         {body}
       </IonContent>
-      <IonModal
-        isOpen={sheet !== null}
-        className="info-sheet"
-        aria-label="Подробнее"
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        handle
-        onDidDismiss={() => setSheet(null)}
-      >
-        <IonContent className="info-sheet-content">{sheet !== null && <InfoDrawer {...sheet} />}</IonContent>
-      </IonModal>
+      {/* Built when a card asks for it and gone once dismissed: the day is drawn without the sheet's machinery. */}
+      {sheet !== null && (
+        <IonModal
+          isOpen
+          className="info-sheet"
+          aria-label="Подробнее"
+          breakpoints={[0, 1]}
+          initialBreakpoint={1}
+          handle
+          onDidDismiss={() => setSheet(null)}
+        >
+          <IonContent className="info-sheet-content">
+            <InfoDrawer {...sheet} />
+          </IonContent>
+        </IonModal>
+      )}
     </IonPage>
   );
 }
