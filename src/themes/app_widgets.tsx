@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { type CSSProperties, type ReactElement, type ReactNode, useId } from 'react';
 import { getLength, getRelation } from '../models/aspects';
 import type { Forecast } from '../models/forecast';
 import type { Transit } from '../models/transit';
@@ -29,9 +29,13 @@ export function Spinner({ color = colors.white88 }: { color?: string }): ReactEl
   );
 }
 
-/** A relation glyph: narrow and upright between two planet pictures. */
+/** A relation glyph between two planet pictures; its gradient is named for this copy. */
+function RelationGlyph({ relation }: { relation: string }): ReactElement {
+  return theme.relationIcon(relation, useId().replace(/[^A-Za-z0-9]/g, ''));
+}
+
 function relationGlyph(relation: string): ReactElement {
-  return <img src={`assets/icons/${relation}.svg`} alt="" data-relation={relation} style={{ width: 12, height: 32 }} />;
+  return <RelationGlyph relation={relation} />;
 }
 
 /** The small white arrow of the forecast cards, made once. */

@@ -1,5 +1,5 @@
 import { type CSSProperties, createElement, type ReactElement } from 'react';
-import { inlineGlyph, inlineIcon } from './inline_icons';
+import { inlineGlyph, inlineIcon, inlineRelation } from './inline_icons';
 
 /** An ARGB colour (alpha first, as the palette writes it) as a CSS colour. */
 export function argb(value: number): string {
@@ -196,4 +196,21 @@ export function planetIcon(code: string): ReactElement {
     createElement('img', { src: `assets/icons/pic_${code}.png`, alt: '', style: full }),
     signGlyph(code, glyph),
   );
+}
+
+const relationBox: CSSProperties = { display: 'inline-block', flex: 'none', width: 12, height: 32 };
+
+/** A relation glyph, narrow and upright, for the copy named `scope` (unique in the page). */
+export function relationIcon(relation: string, scope: string): ReactElement {
+  const inline = inlineRelation(relation, scope);
+  if (inline === null) {
+    return createElement('img', {
+      src: `assets/icons/${relation}.svg`,
+      alt: '',
+      'data-relation': relation,
+      style: relationBox,
+    });
+  }
+  const frame = { 'aria-hidden': true, 'data-relation': relation, style: relationBox };
+  return createElement('span', { ...frame, dangerouslySetInnerHTML: { __html: inline } });
 }
