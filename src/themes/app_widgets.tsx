@@ -100,35 +100,25 @@ export function baseTransitCard(transit: Transit<ReactElement>): ReactElement {
   const words = transit.aspect.split(' ');
   const showGlyphs = relation !== null && words.length >= 3;
   return (
-    <div
-      className="transit-card-head"
-      style={{
-        borderRadius: 12,
-        padding: 12,
-        background: `radial-gradient(circle at 0% 0%, ${colors.radialInner}, ${colors.topBar} 90%)`,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 10,
-      }}
-    >
-      <div style={{ ...row, justifyContent: 'space-between', gap: 8 }}>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
-          <span style={theme.titleStyle}>{transit.time}</span>
+    <div className="transit-card-head">
+      <div className="transit-card-top">
+        <div className="transit-card-words">
+          <span className="transit-card-time">{transit.time}</span>
           {transit.name !== null ? (
-            <span style={theme.whiteSubtitleStyle}>{transit.name}</span>
+            <span className="transit-card-name">{transit.name}</span>
           ) : (
-            <span style={theme.subtitleStyle}>{transit.aspect}</span>
+            <span className="transit-card-aspect">{transit.aspect}</span>
           )}
         </div>
         {showGlyphs && (
-          <div style={{ ...row, gap: 2, flex: 'none' }}>
+          <div className="transit-card-glyphs">
             {theme.planetIcon(transit.firstPlanet)}
             {relationGlyph(relation)}
             {theme.planetIcon(transit.secondPlanet)}
           </div>
         )}
       </div>
-      <div style={{ ...row, gap: 6, flexWrap: 'wrap' }}>
+      <div className="transit-card-badges">
         {transit.paramsBadge}
         {transit.durationBadge}
       </div>

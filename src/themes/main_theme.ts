@@ -177,40 +177,29 @@ export function activeNavbarIcon(path: string, size = 24, label?: string): React
   return tintedIcon(path, colors.white, size, label);
 }
 
-function signGlyph(code: string, style: CSSProperties): ReactElement {
+function signGlyph(code: string): ReactElement {
   const inline = inlineGlyph(code);
-  if (inline === null) return createElement('img', { src: `assets/icons/sign_${code}.svg`, alt: '', style });
-  return createElement('span', { 'aria-hidden': true, style, dangerouslySetInnerHTML: { __html: inline } });
+  const frame = { className: 'planet-glyph' };
+  if (inline === null) return createElement('img', { ...frame, src: `assets/icons/sign_${code}.svg`, alt: '' });
+  return createElement('span', { ...frame, 'aria-hidden': true, dangerouslySetInnerHTML: { __html: inline } });
 }
 
-/** A 32×32 planet picture with its 24×24 sign glyph centred on top. */
+/** A 32×32 planet picture with its 24×24 sign glyph centred on top (classes in theme.css). */
 export function planetIcon(code: string): ReactElement {
-  const box: CSSProperties = { position: 'relative', width: 32, height: 32, flex: 'none' };
-  const full: CSSProperties = { position: 'absolute', inset: 0, width: 32, height: 32 };
-  const glyph: CSSProperties = { position: 'absolute', left: 4, top: 4, width: 24, height: 24 };
   // An empty code names no asset: keep the empty frame instead of a broken picture.
-  if (code === '') return createElement('span', { style: box, 'data-planet': '' });
+  if (code === '') return createElement('span', { className: 'planet', 'data-planet': '' });
   return createElement(
     'span',
-    { style: box, 'data-planet': code },
-    createElement('img', { src: `assets/icons/pic_${code}.png`, alt: '', style: full }),
-    signGlyph(code, glyph),
+    { className: 'planet', 'data-planet': code },
+    createElement('img', { src: `assets/icons/pic_${code}.png`, alt: '', className: 'planet-picture' }),
+    signGlyph(code),
   );
 }
 
-const relationBox: CSSProperties = { display: 'inline-block', flex: 'none', width: 12, height: 32 };
-
-/** A relation glyph, narrow and upright, for the copy named `scope` (unique in the page). */
+/** A relation glyph, narrow and upright (`relation-glyph` in theme.css), for the copy named `scope` (unique in the page). */
 export function relationIcon(relation: string, scope: string): ReactElement {
   const inline = inlineRelation(relation, scope);
-  if (inline === null) {
-    return createElement('img', {
-      src: `assets/icons/${relation}.svg`,
-      alt: '',
-      'data-relation': relation,
-      style: relationBox,
-    });
-  }
-  const frame = { 'aria-hidden': true, 'data-relation': relation, style: relationBox };
-  return createElement('span', { ...frame, dangerouslySetInnerHTML: { __html: inline } });
+  const frame = { className: 'relation-glyph', 'data-relation': relation };
+  if (inline === null) return createElement('img', { ...frame, src: `assets/icons/${relation}.svg`, alt: '' });
+  return createElement('span', { ...frame, 'aria-hidden': true, dangerouslySetInnerHTML: { __html: inline } });
 }

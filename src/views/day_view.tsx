@@ -227,12 +227,9 @@ function MoonCycle({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): R
 
 function DayTransitCard({ planner }: { planner: Planner }): ReactElement {
   return (
-    <div
-      className="transit-card"
-      style={{ ...theme.whiteBorderDecoration(), padding: 4, display: 'flex', flexDirection: 'column', gap: 8 }}
-    >
+    <div className="transit-card">
       {widgets.baseTransitCard(transitFromPlanner(planner))}
-      <p style={{ ...theme.darkDescriptionStyle, margin: '0 8px 8px' }}>{joinedLines(planner.text)}</p>
+      <p>{joinedLines(planner.text)}</p>
     </div>
   );
 }
