@@ -6,7 +6,14 @@ import { registerRecordAdapters } from '../models/adapters';
 import { AppDay } from '../models/day';
 import { store } from '../store';
 import { MemoryFiles } from '../store/backends/memory';
-import { dropEarlyDay, readDayEarly, takeEarlyAnswer, takeEarlyDay } from './early_day';
+import {
+  awaitingEarlyDay,
+  dropEarlyDay,
+  readDayEarly,
+  subscribeEarlyDay,
+  takeEarlyAnswer,
+  takeEarlyDay,
+} from './early_day';
 import { type Loaded, useLoad } from './use_load';
 
 const today = DateTime.local(2024, 3, 5, 9, 30);
@@ -73,5 +80,23 @@ describe("the day tab's first day", () => {
     meanwhile();
     expect(firstRender(() => takeEarlyAnswer(asked))).toBe('<p>loading: …</p>');
     expect(takeEarlyDay(today)).toBeNull();
+  });
+});
+
+describe('the tabs held for the early read', () => {
+  it.each([
+    ['its answer', () => settled()],
+    ['its failure', () => settled(), tomorrow],
+    ['a drop', async () => dropEarlyDay()],
+  ])('are let go, once, by %s', async (_, event, day = today) => {
+    const told: boolean[] = [];
+    const stop = subscribeEarlyDay(() => told.push(awaitingEarlyDay()));
+    readDayEarly(day);
+    expect(awaitingEarlyDay()).toBe(true);
+    await event();
+    await settled();
+    stop();
+    expect(awaitingEarlyDay()).toBe(false);
+    expect(told).toEqual([false]);
   });
 });

@@ -16,6 +16,19 @@ interface EarlyDay {
 
 let early: EarlyDay | null = null;
 
+/** How long the tabs wait for the early read before they are drawn with the day still on its way. */
+export const earlyDayPatienceMs = 250;
+
+// The tabs drawn before the answer show a loading frame, then build the day in a render of its own.
+let awaited: EarlyDay | null = null;
+const listeners = new Set<() => void>();
+
+function stopAwaiting(entry: EarlyDay): void {
+  if (awaited !== entry) return;
+  awaited = null;
+  for (const listener of listeners) listener();
+}
+
 /** Starts reading the day of `date` for the day tab that is about to be shown. */
 export function readDayEarly(date: DateTime): void {
   const entry: EarlyDay = { key: dayTextOf(date), day: loadDay(date), answer: null };
@@ -23,16 +36,31 @@ export function readDayEarly(date: DateTime): void {
   entry.day.then(
     (value) => {
       entry.answer = { state: 'done', value };
+      stopAwaiting(entry);
     },
     (e: unknown) => {
       entry.answer = { state: 'failed', error: errorMessage(e) };
+      stopAwaiting(entry);
     },
   );
   early = entry;
+  awaited = entry;
+  setTimeout(() => stopAwaiting(entry), earlyDayPatienceMs);
 }
 
 export function dropEarlyDay(): void {
   early = null;
+  if (awaited !== null) stopAwaiting(awaited);
+}
+
+/** Whether the early read is still on its way and within its patience: the tabs are held back meanwhile. */
+export function awaitingEarlyDay(): boolean {
+  return awaited !== null;
+}
+
+export function subscribeEarlyDay(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
 /** The early read if it is of the day of `date`; taken once, whatever the day asked. */
