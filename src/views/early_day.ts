@@ -17,7 +17,7 @@ interface EarlyDay {
 let early: EarlyDay | null = null;
 
 /** How long the tabs wait for the early read before they are drawn with the day still on its way. */
-export const earlyDayPatienceMs = 250;
+const earlyDayPatienceMs = 150;
 
 // The tabs drawn before the answer show a loading frame, then build the day in a render of its own.
 let awaited: EarlyDay | null = null;
