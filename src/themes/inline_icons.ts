@@ -1,6 +1,7 @@
-// The icons of the bars and the planet glyphs of the cards as inline shapes. Drawn from a file (a picture
-// or a CSS mask), each icon costs the browser a document of its own, and on a phone's start-up those
-// documents cost more than everything else the first frame waits for. The files stay the source of the shapes.
+// The icons of the bars and the planet and relation glyphs of the cards as inline shapes. Drawn from a
+// file (a picture or a CSS mask), each icon costs the browser a document of its own, and on a phone's
+// start-up those documents cost more than everything else the first frame waits for. The files stay the
+// source of the shapes.
 import chevronLeft from '../../public/assets/icons/chevrone_left.svg?raw';
 import chevronRight from '../../public/assets/icons/chevrone_right.svg?raw';
 import day from '../../public/assets/icons/day.svg?raw';
