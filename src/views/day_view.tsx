@@ -16,7 +16,7 @@ import type { DateProvider } from '../utils/providers';
 import { useDateProvider, useSelectedDate } from './date_context';
 import { joinedLines, listItemText, transitFromPlanner } from './day_rules';
 import { takeEarlyAnswer, takeEarlyDay } from './early_day';
-import { useTellDayDrawn } from './first_day';
+import { useFirstFramePainted, useTellDayDrawn } from './first_day';
 import { useDaysVersion } from './use_days_version';
 import { useLoad } from './use_load';
 
@@ -241,7 +241,22 @@ const listStyle: CSSProperties = {
   gap: 16,
 };
 
+// Where the first transit card starts below the bar, the moon cycle and the heading, and how high a card
+// is, at least: the cards that can be on the first screen are drawn with it, the others right after it.
+const firstTransitTop = 440;
+const transitHeight = 190;
+const tabBarHeight = 56;
+
+function transitsOnFirstScreen(): number {
+  const height = globalThis.innerHeight;
+  if (typeof height !== 'number' || !(height > 0)) return Number.POSITIVE_INFINITY;
+  return Math.max(1, Math.ceil((height - tabBarHeight - firstTransitTop) / transitHeight));
+}
+
 function PersonalDay({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): ReactElement {
+  const painted = useFirstFramePainted();
+  const transits = day.listPlanner ?? [];
+  const shown = painted ? transits : transits.slice(0, transitsOnFirstScreen());
   return (
     <div className="personal-day" style={listStyle}>
       <MoonCycle day={day} openSheet={openSheet} />
@@ -258,7 +273,7 @@ function PersonalDay({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }):
           {' времени'}
         </p>
       )}
-      {(day.listPlanner ?? []).map((planner, i) => (
+      {shown.map((planner, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the day's list is shown as stored, in order.
         <DayTransitCard key={i} planner={planner} />
       ))}
