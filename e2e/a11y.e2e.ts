@@ -72,7 +72,7 @@ test('every screen passes an accessibility scan', async ({ page }) => {
       await settle(page);
       await expectAccessible(page, 'year page');
     }
-    for (const kind of ['img[data-relation]', 'img[src^="assets/icons/house_"]', 'img[src="assets/icons/loupe.svg"]']) {
+    for (const kind of ['[data-relation]', 'img[src^="assets/icons/house_"]', 'img[src="assets/icons/loupe.svg"]']) {
       await year
         .locator('.forecast-card', { has: page.locator(kind) })
         .first()

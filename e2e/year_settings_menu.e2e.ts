@@ -116,7 +116,7 @@ test.describe('year tab', () => {
       await row.click();
       await expect(page.locator('.forecast-detail')).toHaveCount(0);
       await yearPage
-        .locator('.forecast-card', { has: page.locator('img[data-relation]') })
+        .locator('.forecast-card', { has: page.locator('[data-relation]') })
         .first()
         .click();
       const detail = topPage(page, 'forecast-aspect-detail');
@@ -136,7 +136,7 @@ test.describe('year tab', () => {
     await shot(page, 'year-page');
 
     await test.step('an aspect card and its page', async () => {
-      const card = yearPage.locator('.forecast-card', { has: page.locator('img[data-relation]') }).first();
+      const card = yearPage.locator('.forecast-card', { has: page.locator('[data-relation]') }).first();
       await expect(card.locator('.badge-mood')).toHaveText(/период$/);
       await card.click();
       const detail = topPage(page, 'forecast-aspect-detail');

@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { type CSSProperties, type ReactElement, type ReactNode, useId } from 'react';
 import { getLength, getRelation } from '../models/aspects';
 import type { Forecast } from '../models/forecast';
 import type { Transit } from '../models/transit';
@@ -29,9 +29,13 @@ export function Spinner({ color = colors.white88 }: { color?: string }): ReactEl
   );
 }
 
-/** A relation glyph: narrow and upright between two planet pictures. */
+/** A relation glyph between two planet pictures; its gradient is named for this copy. */
+function RelationGlyph({ relation }: { relation: string }): ReactElement {
+  return theme.relationIcon(relation, useId().replace(/[^A-Za-z0-9]/g, ''));
+}
+
 function relationGlyph(relation: string): ReactElement {
-  return <img src={`assets/icons/${relation}.svg`} alt="" data-relation={relation} style={{ width: 12, height: 32 }} />;
+  return <RelationGlyph relation={relation} />;
 }
 
 /** The small white arrow of the forecast cards, made once. */
@@ -96,35 +100,25 @@ export function baseTransitCard(transit: Transit<ReactElement>): ReactElement {
   const words = transit.aspect.split(' ');
   const showGlyphs = relation !== null && words.length >= 3;
   return (
-    <div
-      className="transit-card-head"
-      style={{
-        borderRadius: 12,
-        padding: 12,
-        background: `radial-gradient(circle at 0% 0%, ${colors.radialInner}, ${colors.topBar} 90%)`,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 10,
-      }}
-    >
-      <div style={{ ...row, justifyContent: 'space-between', gap: 8 }}>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
-          <span style={theme.titleStyle}>{transit.time}</span>
+    <div className="transit-card-head">
+      <div className="transit-card-top">
+        <div className="transit-card-words">
+          <span className="transit-card-time">{transit.time}</span>
           {transit.name !== null ? (
-            <span style={theme.whiteSubtitleStyle}>{transit.name}</span>
+            <span className="transit-card-name">{transit.name}</span>
           ) : (
-            <span style={theme.subtitleStyle}>{transit.aspect}</span>
+            <span className="transit-card-aspect">{transit.aspect}</span>
           )}
         </div>
         {showGlyphs && (
-          <div style={{ ...row, gap: 2, flex: 'none' }}>
+          <div className="transit-card-glyphs">
             {theme.planetIcon(transit.firstPlanet)}
             {relationGlyph(relation)}
             {theme.planetIcon(transit.secondPlanet)}
           </div>
         )}
       </div>
-      <div style={{ ...row, gap: 6, flexWrap: 'wrap' }}>
+      <div className="transit-card-badges">
         {transit.paramsBadge}
         {transit.durationBadge}
       </div>

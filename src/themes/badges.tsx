@@ -1,5 +1,5 @@
-import type { CSSProperties, ReactElement } from 'react';
-import { colors, type Mood, moodColors } from './main_theme';
+import type { ReactElement } from 'react';
+import { type Mood, moodColors } from './main_theme';
 
 export interface MoodBadge {
   text: string;
@@ -26,26 +26,9 @@ export function moodBadge(mood: string | null | undefined, big?: boolean | null)
   }
 }
 
-const pill: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  borderRadius: 6,
-  padding: '4px 8px',
-  fontFamily: 'Inter, sans-serif',
-  fontSize: 11,
-  fontWeight: 500,
-  lineHeight: 1.2,
-  color: colors.white,
-  whiteSpace: 'nowrap',
-};
-
+// The pill itself is `badge` in theme.css; a mood badge adds its gradient.
 export function secondaryBadge(text: string): ReactElement {
-  return (
-    <span className="badge badge-secondary" style={{ ...pill, background: colors.white8 }}>
-      {text}
-    </span>
-  );
+  return <span className="badge badge-secondary">{text}</span>;
 }
 
 /** Radial gradient of the mood's two colours from the top right corner, 15 × the pill's height. */
@@ -56,7 +39,7 @@ export function aspectParamsBadge(mood: string | null | undefined, big?: boolean
     <span
       className="badge badge-mood"
       data-mood={badge.mood}
-      style={{ ...pill, background: `radial-gradient(circle 330px at 100% 0%, ${centre}, ${edge})` }}
+      style={{ background: `radial-gradient(circle 330px at 100% 0%, ${centre}, ${edge})` }}
     >
       {badge.text}
     </span>

@@ -1,5 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { inlineGlyph, inlineIcon, inlineIconMarkup } from './inline_icons';
+import { inlineGlyph, inlineIcon, inlineIconMarkup, inlineRelation, scopedIconMarkup } from './inline_icons';
+
+const idsOf = (markup: string) => [...markup.matchAll(/\bid="([^"]+)"/g)].map((m) => m[1]);
+const referencesOf = (markup: string) =>
+  [...markup.matchAll(/(?:url\(#([^)]+)\)|href="#([^"]+)")/g)].map((m) => m[1] ?? m[2]);
 
 const drawnInline = [
   'assets/icons/chevrone_left.svg',
@@ -37,11 +42,41 @@ describe('inline icons', () => {
     },
   );
 
+  // Two copies of one glyph in a page: each copy's stroke must name its own gradient.
+  it.each(['opposition', 'sextile', 'square', 'trigon', 'union'])(
+    "the relation glyph %s names its gradient for each copy, in the file's colours",
+    (relation) => {
+      const first = inlineRelation(relation, 'r1') ?? '';
+      const second = inlineRelation(relation, 'r2') ?? '';
+      expect(first).toMatch(/^<svg width="100%" height="100%" [^>]*viewBox="0 0 16 32"/);
+      for (const copy of [first, second]) {
+        expect(referencesOf(copy).length).toBeGreaterThan(0);
+        for (const ref of referencesOf(copy)) expect(idsOf(copy)).toContain(ref);
+      }
+      expect(idsOf(first).filter((id) => idsOf(second).includes(id))).toEqual([]);
+      const file = readFileSync(`public/assets/icons/${relation}.svg`, 'utf8');
+      const stops = (markup: string) => [...markup.matchAll(/stop-color="([^"]+)"/g)].map((m) => m[1]);
+      expect(stops(first)).toEqual(stops(file));
+    },
+  );
+
+  it('renames only the ids the file defines, in every way a file names one', () => {
+    const svg =
+      '<svg viewBox="0 0 4 4"><defs><linearGradient id="a"/><path id="p" d="M0 0"/></defs>' +
+      '<use href="#p"/><path fill="url(#a)" stroke="url(#elsewhere)"/></svg>';
+    const markup = scopedIconMarkup(svg, 'x7');
+    expect(idsOf(markup)).toEqual(['a-x7', 'p-x7']);
+    expect(referencesOf(markup)).toEqual(['p-x7', 'a-x7', 'elsewhere']);
+    expect(() => scopedIconMarkup('<svg id="root" viewBox="0 0 4 4"></svg>', 'x')).toThrow('must name no ids');
+  });
+
   it('leaves every other icon to its file', () => {
     expect(inlineIcon('assets/icons/loupe.svg')).toBeNull();
     expect(inlineIcon('')).toBeNull();
     expect(inlineGlyph('')).toBeNull();
     expect(inlineGlyph('xx')).toBeNull();
+    expect(inlineRelation('', 'r1')).toBeNull();
+    expect(inlineRelation('conjunction', 'r1')).toBeNull();
   });
 
   it('refuses a file that names an id: two copies in one page would share it', () => {

@@ -1,5 +1,5 @@
 import { type CSSProperties, createElement, type ReactElement } from 'react';
-import { inlineGlyph, inlineIcon } from './inline_icons';
+import { inlineGlyph, inlineIcon, inlineRelation } from './inline_icons';
 
 /** An ARGB colour (alpha first, as the palette writes it) as a CSS colour. */
 export function argb(value: number): string {
@@ -177,23 +177,29 @@ export function activeNavbarIcon(path: string, size = 24, label?: string): React
   return tintedIcon(path, colors.white, size, label);
 }
 
-function signGlyph(code: string, style: CSSProperties): ReactElement {
+function signGlyph(code: string): ReactElement {
   const inline = inlineGlyph(code);
-  if (inline === null) return createElement('img', { src: `assets/icons/sign_${code}.svg`, alt: '', style });
-  return createElement('span', { 'aria-hidden': true, style, dangerouslySetInnerHTML: { __html: inline } });
+  const frame = { className: 'planet-glyph' };
+  if (inline === null) return createElement('img', { ...frame, src: `assets/icons/sign_${code}.svg`, alt: '' });
+  return createElement('span', { ...frame, 'aria-hidden': true, dangerouslySetInnerHTML: { __html: inline } });
 }
 
-/** A 32×32 planet picture with its 24×24 sign glyph centred on top. */
+/** A 32×32 planet picture with its 24×24 sign glyph centred on top (classes in theme.css). */
 export function planetIcon(code: string): ReactElement {
-  const box: CSSProperties = { position: 'relative', width: 32, height: 32, flex: 'none' };
-  const full: CSSProperties = { position: 'absolute', inset: 0, width: 32, height: 32 };
-  const glyph: CSSProperties = { position: 'absolute', left: 4, top: 4, width: 24, height: 24 };
   // An empty code names no asset: keep the empty frame instead of a broken picture.
-  if (code === '') return createElement('span', { style: box, 'data-planet': '' });
+  if (code === '') return createElement('span', { className: 'planet', 'data-planet': '' });
   return createElement(
     'span',
-    { style: box, 'data-planet': code },
-    createElement('img', { src: `assets/icons/pic_${code}.png`, alt: '', style: full }),
-    signGlyph(code, glyph),
+    { className: 'planet', 'data-planet': code },
+    createElement('img', { src: `assets/icons/pic_${code}.png`, alt: '', className: 'planet-picture' }),
+    signGlyph(code),
   );
+}
+
+/** A relation glyph, narrow and upright (`relation-glyph` in theme.css), for the copy named `scope` (unique in the page). */
+export function relationIcon(relation: string, scope: string): ReactElement {
+  const inline = inlineRelation(relation, scope);
+  const frame = { className: 'relation-glyph', 'data-relation': relation };
+  if (inline === null) return createElement('img', { ...frame, src: `assets/icons/${relation}.svg`, alt: '' });
+  return createElement('span', { ...frame, 'aria-hidden': true, dangerouslySetInnerHTML: { __html: inline } });
 }

@@ -5,6 +5,7 @@ import { backNavigation } from '../themes/back_navigation';
 import { attachDayScreens, rootController } from '../utils/providers';
 import { DateProviderContext } from './date_context';
 import { DialogHost } from './dialogs';
+import { awaitingEarlyDay, subscribeEarlyDay } from './early_day';
 import { Login } from './login_view';
 import { Loading, LunorisApp } from './roots';
 
@@ -15,6 +16,7 @@ const RecalculateView = lazy(() => import('./recalculate_view').then((m) => ({ d
 
 function InstalledRoot(): ReactElement | null {
   const root = useSyncExternalStore(rootController.subscribe, () => rootController.current);
+  const dayOnItsWay = useSyncExternalStore(subscribeEarlyDay, awaitingEarlyDay);
   // A root is installed once the platform is: back is followed from then on, and each new root starts at depth 0.
   useEffect(() => {
     if (root === null) return;
@@ -37,6 +39,8 @@ function InstalledRoot(): ReactElement | null {
         </Suspense>
       );
     case 'main':
+      // Drawn with its first day in one render, once the early read has answered (or its patience ran out).
+      if (dayOnItsWay) return null;
       return (
         <DateProviderContext.Provider key={root.id} value={root.dateProvider}>
           <DialogHost>

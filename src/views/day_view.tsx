@@ -15,8 +15,8 @@ import { getHeaderDescription } from '../utils/handlers/texts';
 import type { DateProvider } from '../utils/providers';
 import { useDateProvider, useSelectedDate } from './date_context';
 import { joinedLines, listItemText, transitFromPlanner } from './day_rules';
-import { takeEarlyDay } from './early_day';
-import { useTellDayDrawn } from './first_day';
+import { takeEarlyAnswer, takeEarlyDay } from './early_day';
+import { useFirstFramePainted, useTellDayDrawn } from './first_day';
 import { useDaysVersion } from './use_days_version';
 import { useLoad } from './use_load';
 
@@ -227,12 +227,9 @@ function MoonCycle({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): R
 
 function DayTransitCard({ planner }: { planner: Planner }): ReactElement {
   return (
-    <div
-      className="transit-card"
-      style={{ ...theme.whiteBorderDecoration(), padding: 4, display: 'flex', flexDirection: 'column', gap: 8 }}
-    >
+    <div className="transit-card">
       {widgets.baseTransitCard(transitFromPlanner(planner))}
-      <p style={{ ...theme.darkDescriptionStyle, margin: '0 8px 8px' }}>{joinedLines(planner.text)}</p>
+      <p>{joinedLines(planner.text)}</p>
     </div>
   );
 }
@@ -244,7 +241,22 @@ const listStyle: CSSProperties = {
   gap: 16,
 };
 
+// Where the first transit card starts below the bar, the moon cycle and the heading, and how high a card
+// is, at least: the cards that can be on the first screen are drawn with it, the others right after it.
+const firstTransitTop = 440;
+const transitHeight = 190;
+const tabBarHeight = 56;
+
+function transitsOnFirstScreen(): number {
+  const height = globalThis.innerHeight;
+  if (typeof height !== 'number' || !(height > 0)) return Number.POSITIVE_INFINITY;
+  return Math.max(1, Math.ceil((height - tabBarHeight - firstTransitTop) / transitHeight));
+}
+
 function PersonalDay({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): ReactElement {
+  const painted = useFirstFramePainted();
+  const transits = day.listPlanner ?? [];
+  const shown = painted ? transits : transits.slice(0, transitsOnFirstScreen());
   return (
     <div className="personal-day" style={listStyle}>
       <MoonCycle day={day} openSheet={openSheet} />
@@ -261,7 +273,7 @@ function PersonalDay({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }):
           {' времени'}
         </p>
       )}
-      {(day.listPlanner ?? []).map((planner, i) => (
+      {shown.map((planner, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the day's list is shown as stored, in order.
         <DayTransitCard key={i} planner={planner} />
       ))}
@@ -338,7 +350,11 @@ export function DayWidget(): ReactElement {
   const provider = useDateProvider();
   const date = useSelectedDate(provider);
   const daysVersion = useDaysVersion();
-  const loaded = useLoad(`${provider.version}:${daysVersion}`, () => takeEarlyDay(date) ?? loadDay(date));
+  const loaded = useLoad(
+    `${provider.version}:${daysVersion}`,
+    () => takeEarlyDay(date) ?? loadDay(date),
+    () => takeEarlyAnswer(date),
+  );
   useTellDayDrawn(loaded.state !== 'loading');
   const [sheet, setSheet] = useState<SheetContent | null>(null);
 
@@ -365,17 +381,22 @@ export function DayWidget(): ReactElement {
       <IonContent className="app-background" style={backgroundStyle}>
         {body}
       </IonContent>
-      <IonModal
-        isOpen={sheet !== null}
-        className="info-sheet"
-        aria-label="Подробнее"
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        handle
-        onDidDismiss={() => setSheet(null)}
-      >
-        <IonContent className="info-sheet-content">{sheet !== null && <InfoDrawer {...sheet} />}</IonContent>
-      </IonModal>
+      {/* Built when a card asks for it and gone once dismissed: the day is drawn without the sheet's machinery. */}
+      {sheet !== null && (
+        <IonModal
+          isOpen
+          className="info-sheet"
+          aria-label="Подробнее"
+          breakpoints={[0, 1]}
+          initialBreakpoint={1}
+          handle
+          onDidDismiss={() => setSheet(null)}
+        >
+          <IonContent className="info-sheet-content">
+            <InfoDrawer {...sheet} />
+          </IonContent>
+        </IonModal>
+      )}
     </IonPage>
   );
 }

@@ -76,8 +76,10 @@ export function MainMenu(): ReactElement {
   return (
     <div ref={frame} className="main-menu" style={{ height: '100%' }}>
       <IonTabs onIonTabsDidChange={(e) => selected(e.detail.tab)}>
+        {/* The day tab pushes no pages: its page stands in the tab itself and is drawn in the tabs' own
+            render, not after a nav has set its root and faded its first page in. */}
         <IonTab tab="day">
-          <TabPageStack tab="day" root={() => <DayWidget />} />
+          <DayWidget />
         </IonTab>
         <IonTab tab="month">
           {later(1, () => (

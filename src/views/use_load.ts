@@ -8,14 +8,18 @@ export type Loaded<T> = { state: 'loading' } | { state: 'failed'; error: string 
  * arrives after a newer request was made is dropped, whatever order the answers come in.
  * The request starts as the screen is committed, not after its first paint: on a busy start-up the
  * passive effects wait behind every other task.
+ * `atHand`, asked once at the first render, may give the first key's answer already there: the screen
+ * is then drawn with it at once, without a loading frame and a second render.
  */
-export function useLoad<T>(key: string | number, load: () => Promise<T>): Loaded<T> {
-  const [result, setResult] = useState<{ key: string | number; loaded: Loaded<T> }>({
+export function useLoad<T>(key: string | number, load: () => Promise<T>, atHand?: () => Loaded<T> | null): Loaded<T> {
+  const [result, setResult] = useState<{ key: string | number; loaded: Loaded<T> }>(() => ({
     key,
-    loaded: { state: 'loading' },
-  });
+    loaded: atHand?.() ?? { state: 'loading' },
+  }));
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key names the request; `load` changes every render.
   useLayoutEffect(() => {
+    // Only the first render can hold an answer for its own key before any request: the one at hand.
+    if (result.key === key && result.loaded.state !== 'loading') return;
     let current = true;
     // Already loading this key (the first render): no second render before the paint.
     setResult((now) =>
