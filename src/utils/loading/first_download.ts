@@ -4,26 +4,19 @@ import type { Planner } from '../../models/planner';
 import type { DayMap } from '../calendar_day';
 import { clearBonus, openDays, saveBonus, saveForecast, saveOffset, saveUserStatus } from '../db';
 import { isTimezoneDiffers } from '../handlers/moon';
-import { downloadForecast, downloadUserStatus } from '../http_service';
 import { initNotificationSettings, scheduleNotifications } from '../notifications/schedule';
 import { installMainRoot, whenFirstDayDrawn } from '../providers';
+import { early, takeFirstRequests } from './first_requests';
 import { runFlow } from './queue';
 import {
   buildDays,
+  cleanBonusText,
   computeMaps,
   dayRange,
   downloadAspects,
-  downloadCleanBonus,
-  downloadGeneral,
   groupAndSaveAspects,
   startRawSaves,
 } from './steps';
-
-/** Settles quietly until it is waited for: the flow meets its error at the step that uses it. */
-function early<T>(task: Promise<T>): Promise<T> {
-  task.catch(() => undefined);
-  return task;
-}
 
 export interface InitialLoadingHooks {
   /** Called once "days" holds the new days and is open, before the reminder plan queues its reads. */
@@ -47,14 +40,15 @@ export function initialLoading(accessToken: string, hooks: InitialLoadingHooks =
       const toLocal = isTimezoneDiffers();
 
       // The downloads are independent of one another and store nothing: all of them are asked for
-      // at once, while the offset is stored, each taken (and its failure met) at its own step.
-      const statusDownload = early(downloadUserStatus(accessToken));
-      const generalDownload = early(downloadGeneral(accessToken));
-      const forecastDownload = early(downloadForecast(accessToken));
+      // at once (most already at the tap that led here), while the offset is stored, each taken (and
+      // its failure met) at its own step.
+      const requests = takeFirstRequests(accessToken);
+      const statusDownload = requests.status;
+      const generalDownload = requests.general;
+      const forecastDownload = requests.forecast;
       const aspectsDownload = early(
         statusDownload.then((s) => (s.aspects ? downloadAspects(s.aspectsPeriods ?? [], accessToken) : [])),
       );
-      const bonusDownload = early(statusDownload.then((s) => (s.isbonus ? downloadCleanBonus(accessToken) : [])));
       await saveOffset(utcOffsetText());
 
       const status = await statusDownload;
@@ -68,7 +62,7 @@ export function initialLoading(accessToken: string, hooks: InitialLoadingHooks =
         planner = groupAndSaveAspects(tasks, aspects, toLocal);
       }
       if (status.isbonus) {
-        const texts = await bonusDownload;
+        const texts = (await requests.bonus).map(cleanBonusText);
         flow.session.check();
         // Emptied and filled in one started task: the other saves need not wait for the emptying.
         tasks.start('saveBonus', async () => {
