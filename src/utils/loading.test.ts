@@ -164,8 +164,16 @@ describe('initialLoading', () => {
       const token = await h.signIn(phone);
       await h.dev('/dev/fault', { path, count: 1, kind: 'error' });
       const root = rootController.install('loading', { accessToken: token });
+      const logFrom = h.messages().length;
 
-      await expect(initialLoading(token)).rejects.toThrow(message);
+      // What was logged at the very moment the flow failed: the offset, its first write, has landed.
+      const linesAtFailure = initialLoading(token).then(
+        () => [],
+        (error: unknown) => [String(error), ...h.messages().slice(logFrom)],
+      );
+      const [failure, ...lines] = await linesAtFailure;
+      expect(failure).toContain(message);
+      expect(lines).toContain('offset saved');
       await whenFlowsIdle();
       expect(rootController.current).toBe(root);
       expect(await store.exists('user')).toBe(false);
@@ -274,7 +282,17 @@ describe('initialLoading with the requests sent at the tap', () => {
     const token = await h.signIn(freshPhone());
     await h.dev('/dev/fault', { path: '/header/retrogrades/venus', count: 1, kind: 'error' });
     sendFirstRequests(token);
-    await expect(initialLoading(token)).rejects.toThrow('Failed to load retrograde venus');
+    // The answers are in before the flow begins, as on a slow loading page: the failure is at hand at once.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const logFrom = h.messages().length;
+    const linesAtFailure = initialLoading(token).then(
+      () => [],
+      (error: unknown) => [String(error), ...h.messages().slice(logFrom)],
+    );
+    const [failure, ...lines] = await linesAtFailure;
+    expect(failure).toContain('Failed to load retrograde venus');
+    // Still only once the offset, the first write, has landed.
+    expect(lines).toContain('offset saved');
     await whenFlowsIdle();
     expect(await store.exists('origin_phases')).toBe(false);
     expect(await store.exists('user')).toBe(false);

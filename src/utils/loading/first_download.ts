@@ -18,6 +18,18 @@ import {
   startRawSaves,
 } from './steps';
 
+/** Runs `reckon` now; the returned function gives its result, or throws its error, when called. */
+function outcome<T>(reckon: () => T): () => T {
+  try {
+    const value = reckon();
+    return () => value;
+  } catch (error) {
+    return () => {
+      throw error;
+    };
+  }
+}
+
 export interface InitialLoadingHooks {
   /** Called once "days" holds the new days and is open, before the reminder plan queues its reads. */
   onDaysReady?: () => void;
@@ -49,10 +61,23 @@ export function initialLoading(accessToken: string, hooks: InitialLoadingHooks =
       const aspectsDownload = early(
         statusDownload.then((s) => (s.aspects ? downloadAspects(s.aspectsPeriods ?? [], accessToken) : [])),
       );
-      await saveOffset(utcOffsetText());
+      // The first write. The other writes wait for it; the day maps, which write nothing, are reckoned
+      // while it lands. A failed download fails the flow only once the offset has landed, and the
+      // offset's own failure comes first, as when it was awaited before the downloads.
+      const offsetSaved = early(saveOffset(utcOffsetText()));
+      const take = async <T>(download: Promise<T>): Promise<T> => {
+        try {
+          return await download;
+        } catch (error) {
+          await offsetSaved;
+          throw error;
+        }
+      };
 
-      const status = await statusDownload;
-      const data = await generalDownload;
+      const status = await take(statusDownload);
+      const data = await take(generalDownload);
+      const maps = outcome(() => computeMaps(data, toLocal));
+      await offsetSaved;
       flow.session.check();
       startRawSaves(tasks, data, true);
 
@@ -74,8 +99,8 @@ export function initialLoading(accessToken: string, hooks: InitialLoadingHooks =
       flow.session.check();
       if (forecast !== null) tasks.start('saveForecast', () => saveForecast(forecast));
 
-      const maps = computeMaps(data, toLocal);
-      await buildDays(maps, planner, dayRange(maps.phases, null), status.aspectsPeriods);
+      const dayMaps = maps();
+      await buildDays(dayMaps, planner, dayRange(dayMaps.phases, null), status.aspectsPeriods);
 
       // A half-stored download must not look like a signed-in user at the next start.
       await tasks.succeeded();
