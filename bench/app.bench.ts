@@ -63,7 +63,7 @@ function launch(profile: string): Promise<BrowserContext> {
 }
 
 /**
- * Run in a dedicated worker before its first line: its thread is slowed by hand as Chromium slows the page's.
+ * Run in a dedicated worker as it starts: its thread is slowed by hand as Chromium slows the page's.
  * The time the thread spends in a call that holds it (a sync file handle's call, a message handler's synchronous
  * part) is paid again (slowdown − 1) times in a busy wait: at the call's end, or before a message leaves, so that
  * nothing the worker answers gets out sooner than on the slow device. Waits the browser answers later (opening a
@@ -105,11 +105,14 @@ const workerSlowdown = `(() => {
   let holder = self;
   while (!Object.getOwnPropertyDescriptor(holder, 'onmessage')) holder = Object.getPrototypeOf(holder);
   const onmessage = Object.getOwnPropertyDescriptor(holder, 'onmessage');
+  // Playwright resumes the worker too, so its script may already have set its handler.
+  const set = onmessage.get.call(self);
   Object.defineProperty(self, 'onmessage', {
     configurable: true,
     get: () => onmessage.get.call(self),
     set: (handler) => onmessage.set.call(self, typeof handler === 'function' ? slowed(handler) : handler),
   });
+  if (typeof set === 'function') self.onmessage = set;
 })();`;
 
 interface TargetMessage {
@@ -121,7 +124,8 @@ interface TargetMessage {
 /**
  * The page's CPU slowed `cpuSlowdown` times, and its dedicated workers' too: `Emulation.setCPUThrottlingRate`
  * slows the page's thread only (a worker's session refuses it), and the store's file calls run in a worker.
- * Each worker is held at its start until it is slowed.
+ * Each worker is held at its start until it is slowed; Playwright's own session may let it go first, and
+ * the script then also takes the message handler already set.
  */
 async function slowPage(context: BrowserContext): Promise<Page> {
   await watchFirstFrames(context, [dayCard, minimalReady]);
