@@ -62,10 +62,101 @@ function launch(profile: string): Promise<BrowserContext> {
   });
 }
 
+/**
+ * Run in a dedicated worker as it starts: its thread is slowed by hand as Chromium slows the page's.
+ * The time the thread spends in a call that holds it (a sync file handle's call, a message handler's synchronous
+ * part) is paid again (slowdown − 1) times in a busy wait: at the call's end, or before a message leaves, so that
+ * nothing the worker answers gets out sooner than on the slow device. Waits the browser answers later (opening a
+ * file, say) are not the worker's CPU and stay as they are, as they do for the page.
+ */
+const workerSlowdown = `(() => {
+  const extra = ${cpuSlowdown - 1};
+  let depth = 0;
+  let since = 0;
+  const settle = () => {
+    const now = performance.now();
+    const until = now + (depth > 0 ? (now - since) * extra : 0);
+    while (performance.now() < until);
+    since = performance.now();
+  };
+  const slowed = (call) => function (...args) {
+    if (depth++ === 0) since = performance.now();
+    try {
+      return call.apply(this, args);
+    } finally {
+      settle();
+      depth--;
+    }
+  };
+  const handles = self.FileSystemSyncAccessHandle?.prototype;
+  for (const name of ['read', 'write', 'truncate', 'flush', 'getSize', 'close']) {
+    if (handles && typeof handles[name] === 'function') handles[name] = slowed(handles[name]);
+  }
+  const post = self.postMessage;
+  self.postMessage = slowed(function (...args) {
+    settle();
+    return post.apply(this, args);
+  });
+  const addListener = self.addEventListener;
+  self.addEventListener = function (type, listener, options) {
+    return addListener.call(this, type, typeof listener === 'function' ? slowed(listener) : listener, options);
+  };
+  // A global scope's attributes sit on the scope itself, not on its prototype.
+  let holder = self;
+  while (!Object.getOwnPropertyDescriptor(holder, 'onmessage')) holder = Object.getPrototypeOf(holder);
+  const onmessage = Object.getOwnPropertyDescriptor(holder, 'onmessage');
+  // Playwright resumes the worker too, so its script may already have set its handler.
+  const set = onmessage.get.call(self);
+  Object.defineProperty(self, 'onmessage', {
+    configurable: true,
+    get: () => onmessage.get.call(self),
+    set: (handler) => onmessage.set.call(self, typeof handler === 'function' ? slowed(handler) : handler),
+  });
+  if (typeof set === 'function') self.onmessage = set;
+})();`;
+
+interface TargetMessage {
+  id?: number;
+  error?: { message: string };
+  result?: { exceptionDetails?: { exception?: { description?: string } } };
+}
+
+/**
+ * The page's CPU slowed `cpuSlowdown` times, and its dedicated workers' too: `Emulation.setCPUThrottlingRate`
+ * slows the page's thread only (a worker's session refuses it), and the store's file calls run in a worker.
+ * Each worker is held at its start until it is slowed; Playwright's own session may let it go first, and
+ * the script then also takes the message handler already set.
+ */
 async function slowPage(context: BrowserContext): Promise<Page> {
   await watchFirstFrames(context, [dayCard, minimalReady]);
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
+  let lastId = 0;
+  const answers = new Map<number, (message: TargetMessage) => void>();
+  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const parsed = JSON.parse(message) as TargetMessage;
+    if (parsed.id === undefined) return;
+    answers.get(parsed.id)?.(parsed);
+    answers.delete(parsed.id);
+  });
+  const sendTo = (sessionId: string, method: string, params: object = {}) =>
+    new Promise<TargetMessage>((answer) => {
+      const id = ++lastId;
+      answers.set(id, answer);
+      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
+    });
+  cdp.on('Target.attachedToTarget', async ({ sessionId, targetInfo }) => {
+    if (targetInfo.type === 'worker') {
+      const throttled = await sendTo(sessionId, 'Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      if (throttled.error) {
+        const shim = await sendTo(sessionId, 'Runtime.evaluate', { expression: workerSlowdown });
+        const failure = shim.error?.message ?? shim.result?.exceptionDetails?.exception?.description;
+        if (failure !== undefined) throw new Error(`worker not slowed: ${failure}`);
+      }
+    }
+    await sendTo(sessionId, 'Runtime.runIfWaitingForDebugger');
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   return page;
 }

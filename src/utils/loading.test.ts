@@ -5,6 +5,7 @@ import { Settings } from '../models/settings';
 import { store } from '../store';
 import { loadNotificationSettings, loadOffset, loadUserStatus, saveBonus } from './db';
 import { cleanBonusText, dayRange, initialLoading, whenFlowsIdle } from './loading';
+import { sendFirstRequests } from './loading/first_requests';
 import { attachDayScreens, firstDayDrawn, rootController } from './providers';
 import { boxValues, FlowsHarness, freshPhone, keyText, serverMoment, storedDays, wallClock } from './testing/flows';
 
@@ -163,8 +164,16 @@ describe('initialLoading', () => {
       const token = await h.signIn(phone);
       await h.dev('/dev/fault', { path, count: 1, kind: 'error' });
       const root = rootController.install('loading', { accessToken: token });
+      const logFrom = h.messages().length;
 
-      await expect(initialLoading(token)).rejects.toThrow(message);
+      // What was logged at the very moment the flow failed: the offset, its first write, has landed.
+      const linesAtFailure = initialLoading(token).then(
+        () => [],
+        (error: unknown) => [String(error), ...h.messages().slice(logFrom)],
+      );
+      const [failure, ...lines] = await linesAtFailure;
+      expect(failure).toContain(message);
+      expect(lines).toContain('offset saved');
       await whenFlowsIdle();
       expect(rootController.current).toBe(root);
       expect(await store.exists('user')).toBe(false);
@@ -237,6 +246,61 @@ describe('initialLoading', () => {
     await expect(initialLoading(token)).rejects.toThrow('topic refused');
     expect(h.push.topics).toEqual(['updates']);
     expect(rootController.current).toBe(root);
+  });
+});
+
+describe('initialLoading with the requests sent at the tap', () => {
+  const count = (line: string) => h.messages().filter((m) => m === line).length;
+
+  it('takes them instead of asking again, and stores what a flow asking itself stores', async () => {
+    const token = await h.signIn(freshPhone());
+    const bonus = await h.api<string[]>('/user/bonus', token);
+    sendFirstRequests(token);
+    await initialLoading(token);
+    await whenFlowsIdle();
+    expect(count('downloadUserStatus started')).toBe(1);
+    expect(count('downloadMoon started')).toBe(2);
+    expect(count('uploadBonus started')).toBe(1);
+    expect(rootController.current?.kind).toBe('main');
+    expect(await boxValues('bonus')).toEqual(bonus.map(cleanBonusText));
+    expect((await boxValues('origin_no_course'))?.length).toBe(
+      (await h.api<string[]>('/header/no_course', token)).length,
+    );
+  });
+
+  it("leaves another token's requests alone", async () => {
+    const token = await h.signIn(freshPhone());
+    // Refused by the server: taken, they would fail the flow at its first step.
+    sendFirstRequests('a token of before');
+    await initialLoading(token);
+    await whenFlowsIdle();
+    expect(rootController.current?.kind).toBe('main');
+    expect(await store.exists('user')).toBe(true);
+  });
+
+  it('fails at the step of the failed request, and the retry asks again', async () => {
+    const token = await h.signIn(freshPhone());
+    await h.dev('/dev/fault', { path: '/header/retrogrades/venus', count: 1, kind: 'error' });
+    sendFirstRequests(token);
+    // The answers are in before the flow begins, as on a slow loading page: the failure is at hand at once.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const logFrom = h.messages().length;
+    const linesAtFailure = initialLoading(token).then(
+      () => [],
+      (error: unknown) => [String(error), ...h.messages().slice(logFrom)],
+    );
+    const [failure, ...lines] = await linesAtFailure;
+    expect(failure).toContain('Failed to load retrograde venus');
+    // Still only once the offset, the first write, has landed.
+    expect(lines).toContain('offset saved');
+    await whenFlowsIdle();
+    expect(await store.exists('origin_phases')).toBe(false);
+    expect(await store.exists('user')).toBe(false);
+
+    await initialLoading(token);
+    await whenFlowsIdle();
+    expect(count('downloadUserStatus started')).toBe(2);
+    expect(rootController.current?.kind).toBe('main');
   });
 });
 

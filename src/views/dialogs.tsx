@@ -12,6 +12,7 @@ import {
 import { BaseButton } from '../themes/app_buttons';
 import * as theme from '../themes/main_theme';
 import { colors } from '../themes/main_theme';
+import { sendFirstRequests } from '../utils/loading/first_requests';
 import { installLoadingRoot, installSignedOutRoot } from '../utils/providers';
 
 type Dialog = { id: number; kind: 'welcome'; accessToken: string } | { id: number; kind: 'server-unavailable' };
@@ -43,6 +44,12 @@ export function displaySnackBar(context: DialogContext, text: string): void {
 }
 
 let nextId = 1;
+
+/** The welcome dialog leads on to the first download: its requests leave now, the loading page takes them. */
+function leadOnToLoading(accessToken: string): void {
+  sendFirstRequests(accessToken);
+  installLoadingRoot(accessToken);
+}
 
 /** The main tabs' bar, when shown: a snack bar stands just above it instead of covering it. */
 function tabBarAbove(): HTMLElement | undefined {
@@ -104,12 +111,12 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
           <DialogFrame
             key={dialog.id}
             label="Добро пожаловать"
-            onClose={() => settle(dialog.id, () => installLoadingRoot(dialog.accessToken), true)}
+            onClose={() => settle(dialog.id, () => leadOnToLoading(dialog.accessToken), true)}
           >
             <span style={{ ...theme.titleStyle, whiteSpace: 'pre-line' }}>
               {'Добро пожаловать!\nВсе значки в приложении кликабельны'}
             </span>
-            <BaseButton width="full" onTap={() => settle(dialog.id, () => installLoadingRoot(dialog.accessToken))}>
+            <BaseButton width="full" onTap={() => settle(dialog.id, () => leadOnToLoading(dialog.accessToken))}>
               <span style={theme.freePromoTitle}>OK</span>
             </BaseButton>
           </DialogFrame>

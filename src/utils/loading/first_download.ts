@@ -4,25 +4,30 @@ import type { Planner } from '../../models/planner';
 import type { DayMap } from '../calendar_day';
 import { clearBonus, openDays, saveBonus, saveForecast, saveOffset, saveUserStatus } from '../db';
 import { isTimezoneDiffers } from '../handlers/moon';
-import { downloadForecast, downloadUserStatus } from '../http_service';
 import { initNotificationSettings, scheduleNotifications } from '../notifications/schedule';
 import { installMainRoot, whenFirstDayDrawn } from '../providers';
+import { early, takeFirstRequests } from './first_requests';
 import { runFlow } from './queue';
 import {
   buildDays,
+  cleanBonusText,
   computeMaps,
   dayRange,
   downloadAspects,
-  downloadCleanBonus,
-  downloadGeneral,
   groupAndSaveAspects,
   startRawSaves,
 } from './steps';
 
-/** Settles quietly until it is waited for: the flow meets its error at the step that uses it. */
-function early<T>(task: Promise<T>): Promise<T> {
-  task.catch(() => undefined);
-  return task;
+/** Runs `reckon` now; the returned function gives its result, or throws its error, when called. */
+function outcome<T>(reckon: () => T): () => T {
+  try {
+    const value = reckon();
+    return () => value;
+  } catch (error) {
+    return () => {
+      throw error;
+    };
+  }
 }
 
 export interface InitialLoadingHooks {
@@ -47,18 +52,32 @@ export function initialLoading(accessToken: string, hooks: InitialLoadingHooks =
       const toLocal = isTimezoneDiffers();
 
       // The downloads are independent of one another and store nothing: all of them are asked for
-      // at once, while the offset is stored, each taken (and its failure met) at its own step.
-      const statusDownload = early(downloadUserStatus(accessToken));
-      const generalDownload = early(downloadGeneral(accessToken));
-      const forecastDownload = early(downloadForecast(accessToken));
+      // at once (most already at the tap that led here), while the offset is stored, each taken (and
+      // its failure met) at its own step.
+      const requests = takeFirstRequests(accessToken);
+      const statusDownload = requests.status;
+      const generalDownload = requests.general;
+      const forecastDownload = requests.forecast;
       const aspectsDownload = early(
         statusDownload.then((s) => (s.aspects ? downloadAspects(s.aspectsPeriods ?? [], accessToken) : [])),
       );
-      const bonusDownload = early(statusDownload.then((s) => (s.isbonus ? downloadCleanBonus(accessToken) : [])));
-      await saveOffset(utcOffsetText());
+      // The first write. The other writes wait for it; the day maps, which write nothing, are reckoned
+      // while it lands. A failed download fails the flow only once the offset has landed, and the
+      // offset's own failure comes first, as when it was awaited before the downloads.
+      const offsetSaved = early(saveOffset(utcOffsetText()));
+      const take = async <T>(download: Promise<T>): Promise<T> => {
+        try {
+          return await download;
+        } catch (error) {
+          await offsetSaved;
+          throw error;
+        }
+      };
 
-      const status = await statusDownload;
-      const data = await generalDownload;
+      const status = await take(statusDownload);
+      const data = await take(generalDownload);
+      const maps = outcome(() => computeMaps(data, toLocal));
+      await offsetSaved;
       flow.session.check();
       startRawSaves(tasks, data, true);
 
@@ -68,7 +87,7 @@ export function initialLoading(accessToken: string, hooks: InitialLoadingHooks =
         planner = groupAndSaveAspects(tasks, aspects, toLocal);
       }
       if (status.isbonus) {
-        const texts = await bonusDownload;
+        const texts = (await requests.bonus).map(cleanBonusText);
         flow.session.check();
         // Emptied and filled in one started task: the other saves need not wait for the emptying.
         tasks.start('saveBonus', async () => {
@@ -80,8 +99,8 @@ export function initialLoading(accessToken: string, hooks: InitialLoadingHooks =
       flow.session.check();
       if (forecast !== null) tasks.start('saveForecast', () => saveForecast(forecast));
 
-      const maps = computeMaps(data, toLocal);
-      await buildDays(maps, planner, dayRange(maps.phases, null), status.aspectsPeriods);
+      const dayMaps = maps();
+      await buildDays(dayMaps, planner, dayRange(dayMaps.phases, null), status.aspectsPeriods);
 
       // A half-stored download must not look like a signed-in user at the next start.
       await tasks.succeeded();

@@ -2,7 +2,6 @@
 
 import { DateTime } from '../../core/date_time';
 import { errorMessage, log } from '../../core/log';
-import type { Moon } from '../../models/moon';
 import type { Planner } from '../../models/planner';
 import type { Settings } from '../../models/settings';
 import type { TempMoon } from '../../models/temp_moon';
@@ -27,15 +26,12 @@ import {
 import { proceedDays } from '../handlers/days';
 import { getFirstDate, proceedMoon, proceedNoCourse, proceedRetrogradePlanet } from '../handlers/moon';
 import { formPlannerPeriods, recalculatePlanner } from '../handlers/planner';
-import {
-  downloadBonus,
-  downloadMoon,
-  downloadNoCourse,
-  downloadPlanner,
-  downloadRetrogradePlanet,
-} from '../http_service';
+import { downloadBonus, downloadPlanner } from '../http_service';
 import { scheduleNotifications } from '../notifications/schedule';
 import { NotificationService } from '../notifications/service';
+import type { GeneralData } from './first_requests';
+
+export { downloadGeneral, type GeneralData } from './first_requests';
 
 export const appTitle = 'Lunoris';
 const plannerLoadedId = 1;
@@ -63,33 +59,12 @@ export function dayRange(
   return { firstDate: getFirstDate(earliestPhase, earliestSign), endDate };
 }
 
-export interface GeneralData {
-  phases: Moon[];
-  signs: Moon[];
-  noCourse: string[];
-  mercury: string[];
-  venus: string[];
-}
-
 export interface GeneralMaps {
   phases: DayMap<TempMoon>;
   signs: DayMap<TempMoon>;
   noCourse: DayMap<string>;
   mercury: DayMap<string>;
   venus: DayMap<string>;
-}
-
-export async function downloadGeneral(accessToken: string, year?: string): Promise<GeneralData> {
-  const options = year === undefined ? {} : { year };
-  // Asked for in this order and all at once: the answers are independent, nothing is stored yet.
-  const [phases, signs, noCourse, mercury, venus] = await Promise.all([
-    downloadMoon(accessToken, 'phases', options),
-    downloadMoon(accessToken, 'signs', options),
-    downloadNoCourse(accessToken, options),
-    downloadRetrogradePlanet(accessToken, 'mercury', options),
-    downloadRetrogradePlanet(accessToken, 'venus', options),
-  ]);
-  return { phases, signs, noCourse, mercury, venus };
 }
 
 /**
