@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import { type CSSProperties, type ReactElement, type ReactNode, useId } from 'react';
 import { getLength, getRelation } from '../models/aspects';
 import type { Forecast } from '../models/forecast';
@@ -20,12 +19,27 @@ const fill: CSSProperties = { flex: 1, minHeight: 0, display: 'flex', flexDirect
 const centred: CSSProperties = { ...fill, alignItems: 'center', justifyContent: 'center', textAlign: 'center' };
 const row: CSSProperties = { display: 'flex', alignItems: 'center' };
 
-/** The circular spinner draws a 5.6-unit stroke in a 48-unit box: this size makes the stroke 4 px. */
+/** The arc draws a 5.6-unit stroke in a 48-unit box: this size makes the stroke 4 px. */
 const spinnerSize = (4 * 48) / 5.6;
 
+/**
+ * An arc that turns. Only its rotation is animated, which the compositor runs on its own: an
+ * arc whose length changes is painted again on the main thread every frame, and the loading
+ * page's spinner turns while the first download keeps that thread busy.
+ */
 export function Spinner({ color = colors.white88 }: { color?: string }): ReactElement {
   return (
-    <IonSpinner name="circular" style={{ color, width: spinnerSize, height: spinnerSize }} aria-label="Загрузка" />
+    <svg
+      className="spinner"
+      viewBox="24 24 48 48"
+      width={spinnerSize}
+      height={spinnerSize}
+      role="progressbar"
+      aria-label="Загрузка"
+      style={{ color }}
+    >
+      <circle cx="48" cy="48" r="20" fill="none" stroke="currentColor" strokeWidth="5.6" strokeDasharray="80 200" />
+    </svg>
   );
 }
 
