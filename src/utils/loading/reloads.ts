@@ -26,7 +26,7 @@ import { isTimezoneDiffers, proceedMoon } from '../handlers/moon';
 import { mergeDayAspects, recalculatePlanner } from '../handlers/planner';
 import { downloadForecast, downloadUserStatus } from '../http_service';
 import { NotificationService } from '../notifications/service';
-import { type ClearOption, runFlow, sendClearUpdates } from './queue';
+import { type ClearOption, planWhenFlowsEnd, runFlow, sendClearUpdates } from './queue';
 import {
   appTitle,
   bonusLoadedId,
@@ -43,7 +43,6 @@ import {
   mergeRawLists,
   replaceBonus,
   scheduleThenTell,
-  startSchedule,
 } from './steps';
 
 /**
@@ -94,7 +93,7 @@ export function updateHeader(year: string, option: ClearOption = {}): Promise<vo
     const accessToken = await loadAccessToken();
     const data = await downloadGeneral(accessToken, year);
 
-    await flow.turn(async (tasks) => {
+    await flow.turn(async () => {
       // The year's own events fix the days it covers (a year without phases fails here, before any write).
       const covered = dayRange(...yearMaps(data));
       const stored = await mergeRawLists(data);
@@ -110,9 +109,7 @@ export function updateHeader(year: string, option: ClearOption = {}): Promise<vo
         planner = recalculatePlanner(inTimeOrder(aspects), true);
       }
       await buildDays(maps, planner, covered, status.aspectsPeriods);
-
-      const settings = await loadNotificationSettings();
-      startSchedule(tasks, settings, status);
+      planWhenFlowsEnd(flow);
     });
     await sendClearUpdates(flow, option);
   });
@@ -186,9 +183,8 @@ export function rebootPlanner(option: ClearOption = {}): Promise<void> {
       const planner = status.aspects ? groupAndSaveAspects(tasks, aspects, isTimezoneDiffers()) : new Map();
       await applyAspects(planner);
       tasks.start('saveUserStatus', () => saveUserStatus(status));
-      const settings = await loadNotificationSettings();
-      if (status.aspects) await scheduleThenTell(settings, status);
-      else startSchedule(tasks, settings, status);
+      if (status.aspects) await scheduleThenTell(await loadNotificationSettings(), status);
+      else planWhenFlowsEnd(flow);
     });
     await sendClearUpdates(flow, option);
   });
