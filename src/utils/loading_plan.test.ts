@@ -106,6 +106,29 @@ describe('the reminder plan of reloads', () => {
     await expectPlanOfStoredData();
   });
 
+  it('waits for a flow that started while it waited for the calls of the last turn', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const from = h.messages().length;
+    await runFlow('holding', (flow) =>
+      flow.turn(async (tasks) => {
+        planWhenFlowsEnd(flow);
+        tasks.start('held', () => held);
+      }),
+    );
+    const update = updateHeader(String(thisYear + 2));
+    release();
+    await update;
+    await whenFlowsIdle();
+
+    expect(started(from)).toHaveLength(1);
+    const messages = h.messages().slice(from);
+    expect(messages.indexOf('updates clear sent')).toBeLessThan(messages.indexOf('scheduleNotifications started'));
+    await expectPlanOfStoredData();
+  });
+
   it('is made with the rights stored by a flow that ended after the one asking for it', async () => {
     const now = DateTime.now();
     const day = (d: number) => formatDate(DateTime.local(now.year, now.month, d), 'dd.MM.yyyy');

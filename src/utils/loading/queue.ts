@@ -75,7 +75,15 @@ function flowEnded(): void {
   if (flowsUnderWay > 0 || !owner.planWanted || owner.ended) return;
   owner.planWanted = false;
   // After the calls the last turns started (a status save, say), which the plan reads.
-  const plan = turns.drained().then(() => (owner.ended ? undefined : scheduleNotifications()));
+  const plan = turns.drained().then(() => {
+    if (owner.ended) return;
+    // A flow started meanwhile plans at its end, from what it stores.
+    if (flowsUnderWay > 0) {
+      owner.planWanted = true;
+      return;
+    }
+    return scheduleNotifications();
+  });
   startTracked('scheduleNotifications', () => plan);
   owner.plan = owner.plan.then(() => plan.catch(() => undefined));
 }
