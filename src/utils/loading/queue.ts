@@ -162,10 +162,12 @@ export interface ClearOption {
 /**
  * Tells the server the update was taken in, unless the user has signed out meanwhile, or an
  * update check's flow is still running or has failed: clearing would drop that announcement.
+ * A flow passes the token it read at its start: a session keeps its token (a new sign-in
+ * begins a new session), so reading the box again would only give the same text.
  */
-export async function sendClearUpdates(flow: Flow, option: ClearOption): Promise<void> {
+export async function sendClearUpdates(flow: Flow, option: ClearOption, accessToken?: string): Promise<void> {
   if (option.clear === false) return;
   flow.session.check();
   if (flow.session.openChecks > 0 || flow.session.failedCheck) return;
-  await clearUpdates();
+  await clearUpdates(accessToken);
 }

@@ -79,7 +79,7 @@ export function updatePlanner(periods: string[], option: ClearOption = {}): Prom
       const settings = await loadNotificationSettings();
       await scheduleThenTell(settings, status);
     });
-    await sendClearUpdates(flow, option);
+    await sendClearUpdates(flow, option, accessToken);
   });
 }
 
@@ -111,7 +111,7 @@ export function updateHeader(year: string, option: ClearOption = {}): Promise<vo
       await buildDays(maps, planner, covered, status.aspectsPeriods);
       planWhenFlowsEnd(flow);
     });
-    await sendClearUpdates(flow, option);
+    await sendClearUpdates(flow, option, accessToken);
   });
 }
 
@@ -143,7 +143,7 @@ export function updateBonus(option: ClearOption = {}): Promise<void> {
       await loadUserStatus();
       await updateBonusStatus(true);
     });
-    await sendClearUpdates(flow, option);
+    await sendClearUpdates(flow, option, accessToken);
     await new NotificationService().showLocalNotification(bonusLoadedId, appTitle, 'Загружен бонус');
   });
 }
@@ -186,7 +186,7 @@ export function rebootPlanner(option: ClearOption = {}): Promise<void> {
       if (status.aspects) await scheduleThenTell(await loadNotificationSettings(), status);
       else planWhenFlowsEnd(flow);
     });
-    await sendClearUpdates(flow, option);
+    await sendClearUpdates(flow, option, accessToken);
   });
 }
 
