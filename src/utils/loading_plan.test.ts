@@ -96,12 +96,13 @@ describe('the reminder plan of reloads', () => {
     const from = h.messages().length;
     device.hold();
     await updateHeader(String(thisYear + 2));
+    // The first flow ended alone: its plan starts and waits on the device.
+    await vi.waitFor(() => expect(started(from)).toHaveLength(1));
     await updateHeader(String(thisYear + 3));
     device.release();
     await whenFlowsIdle();
 
-    // The first flow ended alone, so its plan started; the second one's replaced it.
-    expect(started(from).length).toBeGreaterThanOrEqual(1);
+    expect(started(from)).toHaveLength(2);
     expect(errors()).toEqual([]);
     await expectPlanOfStoredData();
   });
