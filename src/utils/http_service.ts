@@ -396,8 +396,9 @@ export async function pushReceived(): Promise<void> {
   await authed('GET', '/user/push', await loadAccessToken());
 }
 
-export async function clearUpdates(): Promise<void> {
-  await authed('GET', '/user/updates/clear', await loadAccessToken());
+/** With the stored token, or with the one given (the flow's own, read at its start). */
+export async function clearUpdates(accessToken?: string): Promise<void> {
+  await authed('GET', '/user/updates/clear', accessToken ?? (await loadAccessToken()));
   log.info('updates clear sent');
 }
 

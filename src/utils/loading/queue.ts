@@ -10,7 +10,7 @@ import { errorMessage, log } from '../../core/log';
 import { type TurnBody, TurnQueue } from '../async/turn_queue';
 import { cleanupDatabase } from '../db';
 import { clearUpdates } from '../http_service';
-import { cancelAllReminders } from '../notifications/schedule';
+import { cancelAllReminders, scheduleNotifications } from '../notifications/schedule';
 import { NotificationService } from '../notifications/service';
 
 /** One signed-in user's run of flows. Logout ends it: none of its flows writes again. */
@@ -20,6 +20,10 @@ export class Session {
   openChecks = 0;
   /** A flow of the last update check failed: its update is still announced, to be tried again. */
   failedCheck = false;
+  /** A flow wrote days whose reminders are to be planned once no flow is under way. */
+  planWanted = false;
+  /** The plan started for those days, if any: logout waits for it before the erase. */
+  plan: Promise<void> = Promise.resolve();
 
   /** Fails once the user has signed out, so that a flow stops before its next write. */
   check(): void {
@@ -31,6 +35,7 @@ let session = new Session();
 
 const turns = new TurnQueue();
 const running = new Set<Promise<unknown>>();
+let flowsUnderWay = 0;
 
 /** One flow: its downloads run freely, its writes in turns of `turns`. */
 export interface Flow {
@@ -47,8 +52,40 @@ export function runFlow<T>(name: string, body: (flow: Flow) => Promise<T>): Prom
     owner.check();
     return body(flow);
   })();
-  void track(name, result).then(notifyDaysChanged);
+  flowsUnderWay += 1;
+  // The plan starts before the flow counts as settled, so that `whenFlowsIdle` waits for it too.
+  void track(name, result.finally(flowEnded)).then(notifyDaysChanged);
   return result;
+}
+
+/**
+ * Asks for a reminder plan of the stored days once no flow is under way. The flows of an
+ * update check or of a run of messages then share one plan, made from what the last of them
+ * stored, instead of each planning what the next replaces; and a flow's end (the server
+ * told, the screens refreshed) does not wait for it. The plan reads the settings and the
+ * account's rights when it runs, so it never plans with an older flow's copy of them.
+ */
+export function planWhenFlowsEnd(flow: Flow): void {
+  flow.session.planWanted = true;
+}
+
+function flowEnded(): void {
+  flowsUnderWay -= 1;
+  const owner = session;
+  if (flowsUnderWay > 0 || !owner.planWanted || owner.ended) return;
+  owner.planWanted = false;
+  // After the calls the last turns started (a status save, say), which the plan reads.
+  const plan = turns.drained().then(() => {
+    if (owner.ended) return;
+    // A flow started meanwhile plans at its end, from what it stores.
+    if (flowsUnderWay > 0) {
+      owner.planWanted = true;
+      return;
+    }
+    return scheduleNotifications();
+  });
+  startTracked('scheduleNotifications', () => plan);
+  owner.plan = owner.plan.then(() => plan.catch(() => undefined));
 }
 
 /** `whenFlowsIdle` waits for `task`; its failure is logged, once. Settles when it does, never failing. */
@@ -95,9 +132,11 @@ export async function whenFlowsIdle(): Promise<void> {
  * way, if any, and the calls it started have ended, so nothing writes after this.
  */
 export async function stopFlows(): Promise<void> {
-  session.ended = true;
+  const ended = session;
+  ended.ended = true;
   session = new Session();
   await turns.drained();
+  await ended.plan;
 }
 
 /**
@@ -123,10 +162,12 @@ export interface ClearOption {
 /**
  * Tells the server the update was taken in, unless the user has signed out meanwhile, or an
  * update check's flow is still running or has failed: clearing would drop that announcement.
+ * A flow passes the token it read at its start: a session keeps its token (a new sign-in
+ * begins a new session), so reading the box again would only give the same text.
  */
-export async function sendClearUpdates(flow: Flow, option: ClearOption): Promise<void> {
+export async function sendClearUpdates(flow: Flow, option: ClearOption, accessToken?: string): Promise<void> {
   if (option.clear === false) return;
   flow.session.check();
   if (flow.session.openChecks > 0 || flow.session.failedCheck) return;
-  await clearUpdates();
+  await clearUpdates(accessToken);
 }

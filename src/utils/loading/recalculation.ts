@@ -1,10 +1,10 @@
 import { utcOffsetText } from '../../core/dates';
 import type { Planner } from '../../models/planner';
 import type { DayMap } from '../calendar_day';
-import { clearDays, loadNotificationSettings, loadOriginPlanner, loadUserStatus, saveOffset } from '../db';
+import { clearDays, loadOriginPlanner, loadUserStatus, saveOffset } from '../db';
 import { recalculatePlanner } from '../handlers/planner';
-import { runFlow } from './queue';
-import { buildDays, computeMaps, dayRange, inTimeOrder, loadStoredGeneral, startSchedule } from './steps';
+import { planWhenFlowsEnd, runFlow } from './queue';
+import { buildDays, computeMaps, dayRange, inTimeOrder, loadStoredGeneral } from './steps';
 
 /**
  * Every day computed again from the stored downloads, in the device's current zone. The
@@ -12,7 +12,7 @@ import { buildDays, computeMaps, dayRange, inTimeOrder, loadStoredGeneral, start
  */
 export function recalculateDays(): Promise<boolean> {
   return runFlow('recalculateDays', (flow) =>
-    flow.turn(async (tasks) => {
+    flow.turn(async () => {
       let planner: DayMap<Planner[]> = new Map();
       const status = await loadUserStatus();
       const data = await loadStoredGeneral();
@@ -25,9 +25,7 @@ export function recalculateDays(): Promise<boolean> {
       await clearDays();
       await buildDays(maps, planner, range, status.aspectsPeriods);
       await saveOffset(utcOffsetText());
-
-      const settings = await loadNotificationSettings();
-      startSchedule(tasks, settings, status);
+      planWhenFlowsEnd(flow);
       return true;
     }),
   );

@@ -26,7 +26,7 @@ import { isTimezoneDiffers, proceedMoon } from '../handlers/moon';
 import { mergeDayAspects, recalculatePlanner } from '../handlers/planner';
 import { downloadForecast, downloadUserStatus } from '../http_service';
 import { NotificationService } from '../notifications/service';
-import { type ClearOption, runFlow, sendClearUpdates } from './queue';
+import { type ClearOption, planWhenFlowsEnd, runFlow, sendClearUpdates } from './queue';
 import {
   appTitle,
   bonusLoadedId,
@@ -43,7 +43,6 @@ import {
   mergeRawLists,
   replaceBonus,
   scheduleThenTell,
-  startSchedule,
 } from './steps';
 
 /**
@@ -80,7 +79,7 @@ export function updatePlanner(periods: string[], option: ClearOption = {}): Prom
       const settings = await loadNotificationSettings();
       await scheduleThenTell(settings, status);
     });
-    await sendClearUpdates(flow, option);
+    await sendClearUpdates(flow, option, accessToken);
   });
 }
 
@@ -94,7 +93,7 @@ export function updateHeader(year: string, option: ClearOption = {}): Promise<vo
     const accessToken = await loadAccessToken();
     const data = await downloadGeneral(accessToken, year);
 
-    await flow.turn(async (tasks) => {
+    await flow.turn(async () => {
       // The year's own events fix the days it covers (a year without phases fails here, before any write).
       const covered = dayRange(...yearMaps(data));
       const stored = await mergeRawLists(data);
@@ -110,11 +109,9 @@ export function updateHeader(year: string, option: ClearOption = {}): Promise<vo
         planner = recalculatePlanner(inTimeOrder(aspects), true);
       }
       await buildDays(maps, planner, covered, status.aspectsPeriods);
-
-      const settings = await loadNotificationSettings();
-      startSchedule(tasks, settings, status);
+      planWhenFlowsEnd(flow);
     });
-    await sendClearUpdates(flow, option);
+    await sendClearUpdates(flow, option, accessToken);
   });
 }
 
@@ -146,7 +143,7 @@ export function updateBonus(option: ClearOption = {}): Promise<void> {
       await loadUserStatus();
       await updateBonusStatus(true);
     });
-    await sendClearUpdates(flow, option);
+    await sendClearUpdates(flow, option, accessToken);
     await new NotificationService().showLocalNotification(bonusLoadedId, appTitle, 'Загружен бонус');
   });
 }
@@ -186,11 +183,10 @@ export function rebootPlanner(option: ClearOption = {}): Promise<void> {
       const planner = status.aspects ? groupAndSaveAspects(tasks, aspects, isTimezoneDiffers()) : new Map();
       await applyAspects(planner);
       tasks.start('saveUserStatus', () => saveUserStatus(status));
-      const settings = await loadNotificationSettings();
-      if (status.aspects) await scheduleThenTell(settings, status);
-      else startSchedule(tasks, settings, status);
+      if (status.aspects) await scheduleThenTell(await loadNotificationSettings(), status);
+      else planWhenFlowsEnd(flow);
     });
-    await sendClearUpdates(flow, option);
+    await sendClearUpdates(flow, option, accessToken);
   });
 }
 

@@ -182,10 +182,6 @@ export function mergeRawLists(data: GeneralData): Promise<GeneralData> {
   }));
 }
 
-export function startSchedule(tasks: StartedTasks, settings: Settings, status: UserStatus): void {
-  tasks.start('scheduleNotifications', () => scheduleNotifications({ settings, userStatus: status }));
-}
-
 /** The new plan begins by removing every notification on the device, so the message comes after it. */
 export async function scheduleThenTell(settings: Settings, status: UserStatus): Promise<void> {
   await scheduleNotifications({ settings, userStatus: status }).catch((error: unknown) =>
