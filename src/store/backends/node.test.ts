@@ -11,7 +11,6 @@ import { TypeRegistry } from '../type_registry';
 import { NodeFiles } from './node';
 
 const holder = fileURLToPath(new URL('../testing/lock_holder.ts', import.meta.url));
-const foreignBox = fileURLToPath(new URL('../testing/foreign_box.ts', import.meta.url));
 const children: ChildProcess[] = [];
 let dir = '';
 
@@ -135,18 +134,20 @@ describe('node files', () => {
     }
     chmodSync(dir, 0o777);
     for (const f of readdirSync(dir)) chmodSync(join(dir, f), 0o666);
-    const child = fork(foreignBox, [dir, 'days'], {
-      execArgv: ['--import', 'tsx'],
-      stdio: 'ignore',
-      uid: 65534,
-      gid: 65534,
-    });
-    children.push(child);
-    const said = await new Promise<string>((resolve, reject) => {
-      child.once('message', (m) => resolve(String(m)));
-      child.once('error', reject);
-    });
-    expect(said).toBe('read theirs, wrote ok');
+    // Root may ask for anything: with another effective user (the test file has a process of
+    // its own) the box's files are no longer the opener's.
+    process.seteuid!(65534);
+    try {
+      const theirs = new Store();
+      theirs.init(new NodeFiles(), dir);
+      const other = await theirs.openLazy<string>('days');
+      expect(await other.get('k')).toBe('theirs');
+      await other.put('mine', 'ok');
+      expect(await other.get('mine')).toBe('ok');
+      await other.close();
+    } finally {
+      process.seteuid!(0);
+    }
   });
 });
 
