@@ -175,7 +175,10 @@ async function remove(path: string): Promise<void> {
   }
 }
 
-async function runOnce(req: OpfsRequest): Promise<OpfsAnswer> {
+/** The calls of one file step; the lock and the box's open are made of steps (see `runOpfs`). */
+type FileCall = Exclude<OpfsRequest, { op: 'lock' | 'openBox' }>;
+
+async function runOnce(req: FileCall): Promise<OpfsAnswer> {
   const plain = (result: unknown) => ({ result, transfer: [] });
   switch (req.op) {
     case 'ensureDir':
@@ -260,8 +263,6 @@ async function runOnce(req: OpfsRequest): Promise<OpfsAnswer> {
     case 'touch':
       await touch(req.path);
       return plain(null);
-    case 'lock':
-      return lockAt(req.path);
     case 'unlock':
       // Only the holder deletes the lock file.
       if (!heldLocks.has(req.path)) return plain(null);
@@ -271,8 +272,6 @@ async function runOnce(req: OpfsRequest): Promise<OpfsAnswer> {
         releaseLock(req.path);
       }
       return plain(null);
-    case 'openBox':
-      return openBox(req, runOpfs);
   }
 }
 
