@@ -161,10 +161,9 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
     const rb = this.immediate;
     let got = -1;
     if (guess >= 0) {
-      // Both loads of the slot go out together: each is likely a cache miss.
-      const at = ks.offsetOf(guess);
-      const len = ks.lengthOf(guess);
-      got = this.readFrameNow(sync, at, len);
+      // Where the frame lies comes from beside the guess's bucket: the read waits for one load, not two.
+      const len = ks.guessedFrame(guess);
+      got = this.readFrameNow(sync, ks.guessedOffset, len);
       const buf = rb.buf;
       const keyEnd = ks.probeMatches(buf, 4, len - 4);
       if (keyEnd >= 0 && frameChecks(rb.frame, got, 0, len)) return this.decodeValue(key, buf, keyEnd, len);

@@ -107,6 +107,44 @@ const TEXTS = {
 };
 const encoder = new TextEncoder();
 
+describe('lazy gets between writes', () => {
+  it.each(backends)(
+    '%s: each get reads the value last written, through rewrites, compactions and a clear',
+    async (_n, node) => {
+      const { store } = await backend(node);
+      const box = await store.openLazy<string>('days');
+      const model = new Map<string, string>();
+      const put = async (i: number, value: string) => {
+        await box.put(keyOf(i), value);
+        model.set(keyOf(i), value);
+      };
+      const wrong = async () => {
+        const keys = [...model.keys()];
+        const got = await Promise.all(keys.map((k) => box.get(k)));
+        return keys.filter((k, i) => got[i] !== model.get(k));
+      };
+      for (let i = 0; i < 600; i++) await put(i, `first ${i}`);
+      expect(await wrong()).toEqual([]);
+      // Rewrites of other lengths, enough of them for the automatic compaction to run between.
+      for (let round = 1; round <= 3; round++) {
+        for (let i = round; i < 600; i += 3) await put(i, `${'re'.repeat(round * 7)} ${i}`);
+        expect(await wrong()).toEqual([]);
+      }
+      await box.compact();
+      expect(await wrong()).toEqual([]);
+      await box.putAll([0, 1, 2].map((i) => [keyOf(i), `batch ${i}`] as const));
+      for (const i of [0, 1, 2]) model.set(keyOf(i), `batch ${i}`);
+      expect(await wrong()).toEqual([]);
+      await box.clear();
+      model.clear();
+      for (let i = 0; i < 50; i++) await put(i + 1000, `after ${i}`);
+      expect(await wrong()).toEqual([]);
+      expect(await box.get(keyOf(5))).toBeNull();
+      await box.close();
+    },
+  );
+});
+
 describe('lazy gets refuse what is not the value that was written', () => {
   const bad: [string, number[], (textLength: number) => number][] = [
     ['an overlong form', [0xc0, 0xaf, 0xd0, 0xb6, 0xd0, 0xb6], () => 0],

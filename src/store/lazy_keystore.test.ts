@@ -25,6 +25,17 @@ function scan(ks: LazyKeystore, key: Key, offset: number, length: number, deleti
     ks.insert(key, offset, length, deletion);
 }
 
+/**
+ * Where a get reads the key's frame, offset and length, and where the slot it reads from holds
+ * it; null when the key's hash bits are in no bucket.
+ */
+function guessedFrames(ks: LazyKeystore, key: Key): { read: number[]; slot: number[] } | null {
+  const guess = ks.likelySlotOf(key);
+  if (guess < 0) return null;
+  const len = ks.guessedFrame(guess);
+  return { read: [ks.guessedOffset, len], slot: [ks.offsetOf(guess), ks.lengthOf(guess)] };
+}
+
 type Cmd =
   | { op: 'scan'; frames: [Key, boolean][]; end: boolean }
   | { op: 'insert'; keys: Key[] }
@@ -104,6 +115,9 @@ describe('lazy keystore against a Map', () => {
           for (const [k, [at, len]] of model) {
             const slot = ks.slotOf(k);
             expect([ks.offsetOf(slot), ks.lengthOf(slot)]).toEqual([at, len]);
+            // A get's read goes where the slot it guessed holds its frame, whatever came before.
+            const guessed = guessedFrames(ks, k);
+            expect(guessed?.read).toEqual(guessed?.slot);
           }
         }
         const plan = ks.planCompaction();
@@ -159,6 +173,58 @@ describe('lazy keystore against a Map', () => {
       const lost = crowded.filter((k, i) => k !== gone && ks.offsetOf(ks.slotOf(k)) !== i * 10);
       expect({ gone, lost }).toEqual({ gone, lost: [] });
     }
+  });
+
+  it('gets read the right frames while the table doubles under them', () => {
+    const ks = new LazyKeystore();
+    const at = (i: number) => 100 + i * 13;
+    const wrong: number[] = [];
+    // Each round of gets is followed by puts past the table's next doubling.
+    for (const upTo of [200, 600, 1400]) {
+      for (let i = 0; i < upTo; i++) if (!ks.has(i)) ks.insert(i, at(i), 13);
+      for (let i = 0; i < upTo; i++) if (guessedFrames(ks, i)?.read[0] !== at(i)) wrong.push(i);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('gets read the right frames after a scan packs the slots', () => {
+    const ks = new LazyKeystore();
+    // 3000 keys make a big table; all but 300 go, and the table and the slots stay.
+    for (let i = 0; i < 3000; i++) ks.insert(i, i * 10, 10);
+    for (let i = 300; i < 3000; i++) ks.insert(i, 0, 10, true);
+    const all = Array.from({ length: 300 }, (_, i) => i);
+    expect(all.filter((i) => guessedFrames(ks, i)?.read[0] !== i * 10)).toEqual([]);
+    // A scanned frame, and the scan's end finds 300 keys in 3001 slots: it packs them into a smaller table.
+    scan(ks, 0, 50_000, 10, false);
+    ks.endScan();
+    expect(all.filter((i) => guessedFrames(ks, i)?.read[0] !== (i === 0 ? 50_000 : i * 10))).toEqual([]);
+  });
+
+  it('gets after a compaction read where the copy put each frame', () => {
+    const ks = new LazyKeystore();
+    const all = Array.from({ length: 40 }, (_, i) => `day ${i}`);
+    all.forEach((k, i) => {
+      ks.insert(k, 1000 + i * 30, 20);
+    });
+    // Every other key rewritten: the compaction then moves every frame.
+    all.forEach((k, i) => {
+      if (i % 2 === 0) ks.insert(k, 5000 + i * 30, 25);
+    });
+    const before = all.map((k) => guessedFrames(ks, k)?.read);
+    expect(before.slice(0, 3)).toEqual([
+      [5000, 25],
+      [1030, 20],
+      [5060, 25],
+    ]);
+    ks.planCompaction().relocate();
+    const moved = all.map((k) => [ks.offsetOf(ks.slotOf(k)), ks.lengthOf(ks.slotOf(k))]);
+    expect(all.map((k) => guessedFrames(ks, k)?.read)).toEqual(moved);
+    // The 20 frames of 20 bytes left in place come first, then the rewrites, in file order.
+    expect(moved.slice(0, 3)).toEqual([
+      [400, 25],
+      [0, 20],
+      [425, 25],
+    ]);
   });
 
   it('a file of many frames is indexed in one go once its size is known', () => {
@@ -416,7 +482,9 @@ describe('offsets past 4 GiB', () => {
     model.set(7, 2 ** 36 + 20);
     // More slots than the arrays had when the first high part came.
     for (let i = 0; i < 400; i++) put(`f${i}`, GiB4 * 5 + i * 20, 'insert');
-    const wrong = [...model].filter(([k, at]) => ks.offsetOf(ks.slotOf(k)) !== at);
+    const wrong = [...model].filter(
+      ([k, at]) => ks.offsetOf(ks.slotOf(k)) !== at || guessedFrames(ks, k)?.read[0] !== at,
+    );
     expect(wrong).toEqual([]);
     expect(Array.from(ks.planCompaction().offsets)).toEqual([...model.values()].sort((a, b) => a - b));
   });
@@ -431,7 +499,17 @@ describe('offsets past 4 GiB', () => {
     ks.insert('gone', 0, 10, true);
     const plan = ks.planCompaction();
     expect(Array.from(plan.offsets)).toEqual([GiB4 + 100, 2 ** 33 + 105, 2 ** 34 + 200]);
+    expect(['a', 'b', 'c'].map((k) => guessedFrames(ks, k)?.read)).toEqual([
+      [GiB4 + 100, big],
+      [2 ** 33 + 105, big],
+      [2 ** 34 + 200, 10],
+    ]);
     plan.relocate();
     expect(['a', 'b', 'c'].map((k) => ks.offsetOf(ks.slotOf(k)))).toEqual([0, big, 2 * big]);
+    expect(['a', 'b', 'c'].map((k) => guessedFrames(ks, k)?.read)).toEqual([
+      [0, big],
+      [big, big],
+      [2 * big, 10],
+    ]);
   });
 });

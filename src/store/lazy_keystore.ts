@@ -147,6 +147,18 @@ export class LazyKeystore {
   private mask = 511;
   /** The bucket where the last search ended: the key's, or the empty one that ended a miss. */
   private hole = 0;
+  /**
+   * Per bucket, once gets need it: the low 32 bits of its slot's offset and its length, or a
+   * length of 0 while not copied yet. A get then loads it together with the bucket and starts
+   * its read without waiting for the slot's own numbers, a second cache miss behind the first.
+   * It is made by the first get, so an open never fills it; a copy is always the slot's own
+   * frame, and a bucket emptied or given another slot forgets its copy.
+   */
+  private frames: Uint32Array | null = null;
+  /** The bucket of the slot `likelySlotOf` last gave. */
+  private guessed = 0;
+  /** The offset of the frame `guessedFrame` last gave. */
+  guessedOffset = 0;
   private arena = new Uint8Array(4096);
   private arenaWords = new DataView(this.arena.buffer);
   private arenaUsed = 0;
@@ -209,9 +221,37 @@ export class LazyKeystore {
       if (e === 0) return -1;
       if (((e ^ hash) & high) !== 0) continue;
       const s = (e & mask) - 1;
+      this.guessed = b;
       // Outside a write in flight no slot is staged: skip the look at the flags.
       return this.stagedNew.length === 0 || this.staged[s] === 0 ? s : -2;
     }
+  }
+
+  /**
+   * `offsetOf` and `lengthOf` the slot `likelySlotOf` just gave, from the copy beside its
+   * bucket: the length is returned, the offset left in `guessedOffset`.
+   */
+  guessedFrame(slot: number): number {
+    const frames = this.frames ?? this.makeFrames();
+    const at = 2 * this.guessed;
+    let len = frames[at + 1];
+    if (len === 0) {
+      frames[at] = this.offsets[slot];
+      len = frames[at + 1] = this.lengths[slot];
+    }
+    this.guessedOffset = this.highs === null ? frames[at] : this.offsetOf(slot);
+    return len;
+  }
+
+  private makeFrames(): Uint32Array {
+    const frames = new Uint32Array(2 * (this.mask + 1));
+    this.frames = frames;
+    return frames;
+  }
+
+  /** Bucket `b` no longer holds the frame it held: its copy is forgotten. */
+  private forgetFrame(b: number): void {
+    if (this.frames !== null) this.frames[2 * b + 1] = 0;
   }
 
   /**
@@ -405,6 +445,7 @@ export class LazyKeystore {
       return false;
     }
     this.table[b] = (hash & ~this.mask) | (slot + 1);
+    this.forgetFrame(b);
     if (held < 0) return true;
     this.lengths[held] = 0;
     this.release(held);
@@ -455,6 +496,8 @@ export class LazyKeystore {
     if (slot >= 0) {
       this.setOffset(slot, offset);
       this.lengths[slot] = length;
+      // `find` left `hole` at the key's bucket.
+      this.forgetFrame(this.hole);
       this.deletedEntries++;
       return false;
     }
@@ -499,6 +542,7 @@ export class LazyKeystore {
     for (let i = 0; i < u.length; i += 3) {
       this.setOffset(u[i], u[i + 1]);
       this.lengths[u[i]] = u[i + 2];
+      if (this.frames !== null) this.forgetFrame(this.bucketOf(u[i]));
     }
     this.deletedEntries += u.length / 3;
     this.stagedNew = [];
@@ -607,11 +651,16 @@ export class LazyKeystore {
 
   /** Frees the slot and closes the gap in its probe run (backward-shift deletion). */
   private remove(slot: number): void {
+    this.removeAt(this.bucketOf(slot), slot);
+  }
+
+  /** The bucket holding the slot's entry. */
+  private bucketOf(slot: number): number {
     const table = this.table;
     const mask = this.mask;
     let b = this.hashes[slot] & mask;
     while ((table[b] & mask) !== slot + 1) b = (b + 1) & mask;
-    this.removeAt(b, slot);
+    return b;
   }
 
   /** `remove` for the slot whose entry is in bucket `b`. */
@@ -625,10 +674,12 @@ export class LazyKeystore {
       // The entry at j may move into the gap unless its home lies after the gap, up to j.
       if ((j > gap && (home <= gap || home > j)) || (j < gap && home <= gap && home > j)) {
         table[gap] = table[j];
+        this.forgetFrame(gap);
         gap = j;
       }
     }
     table[gap] = 0;
+    this.forgetFrame(gap);
     this.lengths[slot] = 0;
     this.count--;
     this.release(slot);
@@ -644,6 +695,7 @@ export class LazyKeystore {
   private rehash(buckets: number): void {
     const old = this.table;
     const oldMask = this.mask;
+    this.frames = null;
     this.table = new Int32Array(buckets);
     this.mask = buckets - 1;
     for (let b = 0; b < old.length; b++) {
@@ -655,6 +707,7 @@ export class LazyKeystore {
 
   /** Moves the live slots to the front, in their order, into arrays, an arena and a table sized for them. */
   private packSlots(): void {
+    this.frames = null;
     const size = Math.max(256, Math.ceil((this.count * 9) / 8));
     const offsets = new Uint32Array(size);
     const highs = this.highs === null ? null : new Uint32Array(size);
@@ -788,6 +841,7 @@ export class LazyKeystore {
         for (let k = 0; k < n; k++) total += lengths[k];
         if (total > HIGH_UNIT && this.highs === null) this.highs = new Uint32Array(this.offsets.length);
         relocateSlots(this.offsets, this.highs, live, lengths);
+        this.frames = null;
       },
     };
   }
@@ -797,6 +851,7 @@ export class LazyKeystore {
     this.finishScan();
     const n = this.count;
     this.table.fill(0);
+    this.frames = null;
     this.lengths.fill(0);
     this.staged.fill(0);
     this.free = [];
