@@ -128,7 +128,8 @@ const AHEAD = 16;
  */
 export class LazyKeystore {
   // Per slot: the frame, where the key's bytes lie and the key's hash. A free slot has frame
-  // length 0; so has a scanned deletion frame until the table learns of it. Offsets keep their
+  // length 0; so has a scanned deletion frame until the table learns of it. Until then, a
+  // scanned slot's hash lacks the final `mix`. Offsets keep their
   // low 32 bits; `highs` their high parts, made once a frame lies past 4 GiB.
   private offsets = new Uint32Array(256);
   private highs: Uint32Array | null = null;
@@ -326,7 +327,8 @@ export class LazyKeystore {
       if (k > this.autoIncrement) this.autoIncrement = k;
     }
     const slot = this.used++;
-    this.hashes[slot] = mix(h);
+    // Mixed when the table learns of the slot: a call less in the scan's loop.
+    this.hashes[slot] = h;
     this.setOffset(slot, offset);
     this.lengths[slot] = deletion ? 0 : length;
     this.keyAt[slot] = tail;
@@ -371,11 +373,17 @@ export class LazyKeystore {
     const high = ~mask;
     const hashes = this.hashes;
     const lengths = this.lengths;
-    const ahead = to - AHEAD;
     let touched = 0;
     let fresh = 0;
+    const first = Math.min(to, from + AHEAD);
+    for (let slot = from; slot < first; slot++) hashes[slot] = mix(hashes[slot]);
     for (let slot = from; slot < to; slot++) {
-      if (slot < ahead) touched |= table[hashes[slot + AHEAD] & mask];
+      const next = slot + AHEAD;
+      if (next < to) {
+        const h = mix(hashes[next]);
+        hashes[next] = h;
+        touched |= table[h & mask];
+      }
       const hash = hashes[slot];
       // Most frames are of a key not seen yet: the probe meets an empty bucket before any with
       // the key's hash bits, and the frame takes it.
