@@ -129,8 +129,8 @@ const AHEAD = 16;
 export class LazyKeystore {
   // Per slot: the frame, where the key's bytes lie and the key's hash. A free slot has frame
   // length 0; so has a scanned deletion frame until the table learns of it. Until then, a
-  // scanned slot's hash lacks the final `mix`. Offsets keep their
-  // low 32 bits; `highs` their high parts, made once a frame lies past 4 GiB.
+  // scanned slot's hash lacks the final `mix`. Offsets keep their low 32 bits; `highs` their
+  // high parts, made once a frame lies past 4 GiB.
   private offsets = new Uint32Array(256);
   private highs: Uint32Array | null = null;
   private lengths = new Uint32Array(256);
