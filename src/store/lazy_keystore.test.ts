@@ -140,19 +140,20 @@ describe('lazy keystore against a Map', () => {
     expect(ks.offsetOf(ks.slotOf(pair[pair.length - 1]))).toBe((pair.length - 1) * 10);
   });
 
-  // 256 keys fill the smallest table to its limit, so that runs are long and wrap around its end.
+  // 409 keys fill the smallest table (512 buckets) to its limit of 4/5, so that runs are long and
+  // wrap around its end.
   it.each([
     ['integers', (i: number): Key => i * 7919],
     ['texts', (i: number): Key => `day ${i}`],
   ])('%s stay findable while the others are removed one by one', (_what, keyOf) => {
     const ks = new LazyKeystore();
-    const all = Array.from({ length: 256 }, (_, i) => keyOf(i));
+    const all = Array.from({ length: 409 }, (_, i) => keyOf(i));
     all.forEach((k, i) => {
       scan(ks, k, i * 10, 10, false);
     });
     const gone = new Set<number>();
     for (let g = 0; g < all.length; g++) {
-      const i = (g * 37) % 256;
+      const i = (g * 37) % all.length;
       scan(ks, all[i], 0, 9, true);
       gone.add(i);
       const lost = all.filter((k, j) => !gone.has(j) && ks.offsetOf(ks.slotOf(k)) !== j * 10);

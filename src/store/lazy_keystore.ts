@@ -97,6 +97,17 @@ function relocateSlots(lows: Uint32Array, highs: Uint32Array | null, live: Int32
   }
 }
 
+/**
+ * The buckets, from `least` on and doubling, for `n` keys: at most 4/5 full. A probe compares
+ * hash bits in the table itself, so a fuller table costs a get little; a table half the size
+ * is half the fresh memory an open fills at random.
+ */
+function bucketsFor(n: number, least: number): number {
+  let buckets = least;
+  while (4 * buckets < 5 * n) buckets *= 2;
+  return buckets;
+}
+
 /** Frames entered before the rest of a scan is judged by them. */
 const ESTIMATE_AFTER = 512;
 /** How far ahead of the frame being entered its table bucket is loaded, so that the loads overlap. */
@@ -117,8 +128,9 @@ const AHEAD = 16;
  */
 export class LazyKeystore {
   // Per slot: the frame, where the key's bytes lie and the key's hash. A free slot has frame
-  // length 0; so has a scanned deletion frame until the table learns of it. Offsets keep their
-  // low 32 bits; `highs` their high parts, made once a frame lies past 4 GiB.
+  // length 0; so has a scanned deletion frame until the table learns of it. Until then, a
+  // scanned slot's hash lacks the final `mix`. Offsets keep their low 32 bits; `highs` their
+  // high parts, made once a frame lies past 4 GiB.
   private offsets = new Uint32Array(256);
   private highs: Uint32Array | null = null;
   private lengths = new Uint32Array(256);
@@ -139,7 +151,7 @@ export class LazyKeystore {
   /**
    * Linear probing, one number a bucket: 0 when empty, else slot + 1 in the bits of `mask`
    * and the key's hash in the bits above them, so that a probe compares those hash bits
-   * without leaving the table. It has at least twice the buckets of `used`, so slot + 1
+   * without leaving the table. It is at most 4/5 full (see `bucketsFor`), so slot + 1
    * always fits `mask`; a bucket is 4 bytes, as the table's fresh memory is a good part of
    * the open's cost.
    */
@@ -355,7 +367,8 @@ export class LazyKeystore {
       if (k > this.autoIncrement) this.autoIncrement = k;
     }
     const slot = this.used++;
-    this.hashes[slot] = mix(h);
+    // Mixed when the table learns of the slot: a call less in the scan's loop.
+    this.hashes[slot] = h;
     this.setOffset(slot, offset);
     this.lengths[slot] = deletion ? 0 : length;
     this.keyAt[slot] = tail;
@@ -393,19 +406,24 @@ export class LazyKeystore {
     if (from === to) return;
     this.entered = to;
     this.milestone = 0;
-    let buckets = this.mask + 1;
-    while (buckets < 2 * to) buckets *= 2;
+    const buckets = bucketsFor(to, this.mask + 1);
     if (buckets > this.mask + 1) this.rehash(buckets);
     const table = this.table;
     const mask = this.mask;
     const high = ~mask;
     const hashes = this.hashes;
     const lengths = this.lengths;
-    const ahead = to - AHEAD;
     let touched = 0;
     let fresh = 0;
+    const first = Math.min(to, from + AHEAD);
+    for (let slot = from; slot < first; slot++) hashes[slot] = mix(hashes[slot]);
     for (let slot = from; slot < to; slot++) {
-      if (slot < ahead) touched |= table[hashes[slot + AHEAD] & mask];
+      const next = slot + AHEAD;
+      if (next < to) {
+        const h = mix(hashes[next]);
+        hashes[next] = h;
+        touched |= table[h & mask];
+      }
       const hash = hashes[slot];
       // Most frames are of a key not seen yet: the probe meets an empty bucket before any with
       // the key's hash bits, and the frame takes it.
@@ -632,7 +650,7 @@ export class LazyKeystore {
     this.hashes[slot] = hash;
     this.arenaUsed += n;
     this.arenaLive += n;
-    if (++this.count * 2 > this.mask + 1) {
+    if (++this.count * 5 > 4 * (this.mask + 1)) {
       this.rehash(2 * (this.mask + 1));
       this.place(slot, hash);
     } else {
@@ -743,8 +761,7 @@ export class LazyKeystore {
     this.used = to;
     this.entered = to;
     this.milestone = 0;
-    let buckets = 512;
-    while (buckets < 2 * to) buckets *= 2;
+    const buckets = bucketsFor(to, 512);
     this.table = new Int32Array(buckets);
     this.mask = buckets - 1;
     for (let s = 0; s < to; s++) this.place(s, hashes[s]);
@@ -752,16 +769,15 @@ export class LazyKeystore {
 
   /**
    * Sizes the slots, the table and the arena for the whole file, judged by its first `scanned`
-   * bytes, and never for more frames than fit the file. The table has twice the buckets of the
-   * frames judged: a file of more frames doubles it once more.
+   * bytes, and never for more frames than fit the file. The table has the buckets for the frames
+   * judged: a file of more frames doubles it once more.
    */
   private reserveFor(scanned: number): void {
     const expected = Math.min((this.scanSize / scanned) * this.used, this.scanSize / MIN_FRAME);
     const slots = Math.ceil((expected * 9) / 8);
     this.scanSize = Number.NaN;
     if (slots > this.offsets.length) this.resize(slots);
-    let buckets = this.mask + 1;
-    while (buckets < 2 * expected) buckets *= 2;
+    const buckets = bucketsFor(expected, this.mask + 1);
     if (buckets > this.mask + 1) this.rehash(buckets);
     const bytes = Math.ceil((this.arenaUsed / this.used) * slots) + 3;
     if (bytes > this.arena.length) this.setArena(grown(this.arena, bytes));
