@@ -3,7 +3,8 @@
  * - `DateTime` at local 00:00 of the day;
  * - `DayKey`, the number yyyymmdd of a date-time's own calendar fields, the key of the
  *   computations' maps (a Map compares DateTime objects by identity);
- * - `DayText`, "dd.MM.yyyy", the key of the box "days" and the day part of the server's texts.
+ * - `DayText`, "dd.MM.yyyy", the key of the box "days" and the day part of the server's texts;
+ * - `DayNumber`, days since 1 January 1970, for plain arithmetic on days without a zone.
  * No other module builds or splits a "dd.MM.yyyy" text by hand.
  */
 import { AppConstants } from '../constants/app';
@@ -14,6 +15,11 @@ export type DayKey = number;
 
 /** "dd.MM.yyyy" */
 export type DayText = string;
+
+/** Days since 1 January 1970 (negative before it), of the calendar day alone: no zone, no time. */
+export type DayNumber = number;
+
+const dayMs = 86_400_000;
 
 /** Values of the computations, one per local calendar day. */
 export type DayMap<V> = Map<DayKey, V>;
@@ -44,6 +50,20 @@ export function dateOfDayText(text: DayText): DateTime {
 
 export function dayKeyOfText(text: DayText): DayKey {
   return dateOfDayText(text).dayKey;
+}
+
+/** The number of the day the text names; a text of another form fails as `dateOfDayText` does. */
+export function dayNumberOfText(text: DayText): DayNumber {
+  return parseDate(text, AppConstants.dateFormat, { utc: true }).ms / dayMs;
+}
+
+/** The number of `dt`'s own calendar day. */
+export function dayNumberOf(dt: DateTime): DayNumber {
+  return DateTime.utc(dt.year, dt.month, dt.day).ms / dayMs;
+}
+
+export function dayTextOfNumber(day: DayNumber): DayText {
+  return dayTextOf(DateTime.fromMillis(day * dayMs, true));
 }
 
 /** The local moment at the wall-clock `time` ("HH:mm") of the day. */
