@@ -76,6 +76,36 @@ export function calendarDayAfter(day: DateTime, days = 1): DateTime {
   return DateTime.local(day.year, day.month, day.day + days);
 }
 
+/**
+ * A net change of offset at least this large may skip or repeat a whole calendar day (a zone that
+ * moved across the date line); between two moments with less, every calendar day exists once.
+ */
+const dayJumpMinutes = 12 * 60;
+
+/**
+ * The calendar days from `first`'s own day to `last`'s, both included and at least the first: each at
+ * 00:00 of its day, with that day's fields. Reckoned on day numbers, the wall clock being asked only when
+ * the offset moves by half a day or more between the two, where a day may be skipped.
+ */
+export function calendarDays(first: DateTime, last: DateTime): DateTime[] {
+  const days: DateTime[] = [];
+  if (Math.abs(last.timeZoneOffsetMinutes - first.timeZoneOffsetMinutes) < dayJumpMinutes) {
+    const end = dayNumberOf(last);
+    let day = dayNumberOf(first);
+    do {
+      days.push(DateTime.fromMillis(day * dayMs, true));
+      day += 1;
+    } while (day <= end);
+    return days;
+  }
+  const lastKey = last.dayKey;
+  for (let day = DateTime.local(first.year, first.month, first.day); ; ) {
+    days.push(day);
+    day = calendarDayAfter(day);
+    if (day.dayKey > lastKey) return days;
+  }
+}
+
 /** Splits "left - right" at the first " - "; a text without it is refused. */
 export function splitPeriod(text: string): [string, string] {
   const at = text.indexOf(' - ');
