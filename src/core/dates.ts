@@ -21,6 +21,11 @@ const fieldTokens: Record<string, FieldToken> = {
   mm: { field: 'minute', width: 2 },
 };
 
+/** The patterns of the server's days and moments and of a time of day. */
+const dayPattern = 'dd.MM.yyyy';
+const momentPattern = 'dd.MM.yyyy HH:mm';
+const timePattern = 'HH:mm';
+
 const compiled = new Map<string, Token[]>();
 
 /** Splits a numeric pattern once into fields and literal separators; the result is reused. */
@@ -69,11 +74,52 @@ function unreadable(text: string, pattern: string, why: string): Error {
   return new Error(`Cannot read "${text}" as "${pattern}": ${why}`);
 }
 
+/** Two ASCII digits at `pos`; -1 when either is missing or not a digit. */
+function twoDigitsAt(text: string, pos: number): number {
+  // Past the end charCodeAt gives NaN, which fails both comparisons.
+  const tens = text.charCodeAt(pos) - 48;
+  const ones = text.charCodeAt(pos + 1) - 48;
+  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
+}
+
+/**
+ * The two shapes every server moment and day comes in, read at their fixed places: the general
+ * reader's loop over the pattern cost more than the rest of mapping an answer. Null for any text
+ * it does not take as it is; the general reader then reads it or gives the error.
+ */
+function readServerShape(text: string, withTime: boolean, utc: boolean | undefined): DateTime | null {
+  if (text.charCodeAt(2) !== 46 || text.charCodeAt(5) !== 46) return null;
+  const day = twoDigitsAt(text, 0);
+  const month = twoDigitsAt(text, 3);
+  const century = twoDigitsAt(text, 6);
+  const yearOfCentury = twoDigitsAt(text, 8);
+  let hour = 0;
+  let minute = 0;
+  if (withTime) {
+    if (text.charCodeAt(10) !== 32 || text.charCodeAt(13) !== 58) return null;
+    hour = twoDigitsAt(text, 11);
+    minute = twoDigitsAt(text, 14);
+  }
+  if (day < 0 || month < 0 || century < 0 || yearOfCentury < 0 || hour < 0 || minute < 0) return null;
+  const year = century * 100 + yearOfCentury;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59) return null;
+  return utc ? DateTime.utc(year, month, day, hour, minute) : DateTime.local(year, month, day, hour, minute);
+}
+
 /**
  * Reads the pattern's fields from the start of `text` and ignores what follows the last
  * one. Values that would roll over (month 13, 31 April, hour 24) are errors.
  */
 export function parseDate(text: string, pattern: string, options: { utc?: boolean } = {}): DateTime {
+  if (pattern === dayPattern || pattern === momentPattern) {
+    const read = readServerShape(text, pattern === momentPattern, options.utc);
+    if (read) return read;
+  }
+  return parseByPattern(text, pattern, options.utc);
+}
+
+/** `parseDate` through the pattern's tokens, whatever the pattern: the reader of every other shape. */
+export function parseByPattern(text: string, pattern: string, utc: boolean | undefined): DateTime {
   let year = 1970;
   let month = 1;
   let day = 1;
@@ -100,7 +146,7 @@ export function parseDate(text: string, pattern: string, options: { utc?: boolea
     throw unreadable(text, pattern, `no day ${day} in month ${month} of ${year}`);
   if (hour > 23) throw unreadable(text, pattern, `no hour ${hour}`);
   if (minute > 59) throw unreadable(text, pattern, `no minute ${minute}`);
-  return options.utc ? DateTime.utc(year, month, day, hour, minute) : DateTime.local(year, month, day, hour, minute);
+  return utc ? DateTime.utc(year, month, day, hour, minute) : DateTime.local(year, month, day, hour, minute);
 }
 
 /** Read by name, not `dt[field]`: each getter's call site then stays of one kind. */
@@ -127,6 +173,14 @@ function padded(value: number, width: number): string {
 
 /** Writes a numeric pattern from the date-time's own fields (UTC fields for a UTC date-time). */
 export function formatDate(dt: DateTime, pattern: string): string {
+  // The times of every event and the key of every day: written without the loop over the pattern.
+  if (pattern === timePattern) return `${padded(dt.hour, 2)}:${padded(dt.minute, 2)}`;
+  if (pattern === dayPattern) return `${padded(dt.day, 2)}.${padded(dt.month, 2)}.${padded(dt.year, 4)}`;
+  return formatByPattern(dt, pattern);
+}
+
+/** `formatDate` through the pattern's tokens, whatever the pattern. */
+export function formatByPattern(dt: DateTime, pattern: string): string {
   let out = '';
   for (const token of tokens(pattern)) {
     out += typeof token === 'string' ? token : padded(fieldOf(dt, token.field), token.width);

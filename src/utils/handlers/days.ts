@@ -3,13 +3,13 @@
  * moon, no-course, retrograde and aspect computations.
  */
 
-import { DateTime } from '../../core/date_time';
+import type { DateTime } from '../../core/date_time';
 import { dayTitleFromDateTime } from '../../core/dates';
 import { log } from '../../core/log';
 import { AppDay } from '../../models/day';
 import type { Planner } from '../../models/planner';
 import type { TempMoon } from '../../models/temp_moon';
-import { calendarDayAfter, type DayMap, dateOfDayText, dayTextOf } from '../calendar_day';
+import { calendarDayAfter, calendarDays, type DayMap, dateOfDayText, dayTextOf } from '../calendar_day';
 import { writeDays } from '../db/days';
 
 /**
@@ -46,14 +46,12 @@ export async function proceedDays(
 ): Promise<void> {
   log.info('proceedDays started');
   const personalDays = new Set((aspectsPeriods ? generateListOfDates(aspectsPeriods) : []).map((d) => d.dayKey));
-  const lastKey = lastDay.dayKey;
   let carriedPhase = '';
   let carriedSign = '';
   // The walk is stored in one write: a reader sees none of it or all of it, so one that finds
   // day D finds every earlier day, and a failed write stores nothing.
   const records: [string, AppDay][] = [];
-  let day = DateTime.local(firstDay.year, firstDay.month, firstDay.day);
-  for (;;) {
+  for (const day of calendarDays(firstDay, lastDay)) {
     const key = day.dayKey;
     const phase = phaseMap.get(key);
     const sign = signMap.get(key);
@@ -68,8 +66,6 @@ export async function proceedDays(
       listPlanner: aspectMap.get(key) ?? null,
     });
     records.push([dayTextOf(day), record]);
-    day = calendarDayAfter(day);
-    if (day.dayKey > lastKey) break;
   }
   await writeDays(records);
   log.info('proceedDays finished');

@@ -10,7 +10,7 @@ import { log } from '../../core/log';
 import { noCourseSeparator } from '../../models/day';
 import type { Moon } from '../../models/moon';
 import { TempMoon } from '../../models/temp_moon';
-import { calendarDayAfter, type DayKey, type DayMap, dateOfDayText, dayKeyOf, splitPeriod } from '../calendar_day';
+import { calendarDays, type DayKey, type DayMap, dateOfDayText, dayKeyOf, splitPeriod } from '../calendar_day';
 
 export type MoonKind = 'phases' | 'signs';
 
@@ -127,8 +127,8 @@ export function proceedNoCourse(list: string[], toLocal: boolean, only?: DayRang
       continue;
     }
     add(startDay, `${a} - 23:59`);
-    const first = DateTime.local(start.year, start.month, start.day);
-    for (let d = calendarDayAfter(first); d.dayKey < endDay; d = calendarDayAfter(d)) add(d.dayKey, '00:00 - 23:59');
+    const days = calendarDays(start, end);
+    for (let i = 1; i < days.length - 1; i++) add(days[i].dayKey, '00:00 - 23:59');
     add(endDay, `00:00 - ${b}`);
   }
   const map: DayMap<string> = new Map();
@@ -148,10 +148,7 @@ export function proceedRetrogradePlanet(list: string[]): DayMap<string> {
     const display = `${left.slice(0, 5)} - ${right.slice(0, 5)}`;
     const from = dateOfDayText(left);
     const to = dateOfDayText(right);
-    map.set(from.dayKey, display);
-    for (let d = calendarDayAfter(from); d.dayKey < to.dayKey; d = calendarDayAfter(d)) {
-      map.set(d.dayKey, display);
-    }
+    for (const day of calendarDays(from, to)) map.set(day.dayKey, display);
     map.set(to.dayKey, display);
   }
   log.info('proceedRetrogradePlanet finished');

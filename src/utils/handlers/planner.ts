@@ -7,7 +7,15 @@ import { DateTime } from '../../core/date_time';
 import { formatDate } from '../../core/dates';
 import { log, startLogged } from '../../core/log';
 import type { Planner } from '../../models/planner';
-import { calendarDayAfter, type DayMap, dateOfDayText, dayKeyOf, dayTextOf, splitPeriod } from '../calendar_day';
+import {
+  type DayMap,
+  type DayNumber,
+  dayKeyOf,
+  dayNumberOf,
+  dayNumberOfText,
+  dayTextOfNumber,
+  splitPeriod,
+} from '../calendar_day';
 import { savePlanner } from '../db';
 import { downloadPlanner } from '../http_service';
 
@@ -22,25 +30,18 @@ const angleWords: [string, string][] = [
   [' 180 ', ' оппозиция '],
 ];
 
-const hourMs = 3_600_000;
-
-function roundHalfAwayFromZero(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
-
-function dateText(dt: DateTime): string {
-  return dayTextOf(dt);
-}
-
-/** The request texts "dd.MM.yyyy - dd.MM.yyyy" for one period, both ends inclusive. */
+/** The request texts "dd.MM.yyyy - dd.MM.yyyy" for the days from `from`'s to `to`'s, both inclusive. */
 export function chunkDates(from: DateTime, to: DateTime): string[] {
-  // Whole hours first: a day across a DST change is 23 or 25 hours long.
-  const days = roundHalfAwayFromZero(Math.trunc((to.ms - from.ms) / hourMs) / 24);
-  if (days <= chunkDays) return [`${dateText(from)} - ${dateText(to)}`];
+  return chunksOfDays(dayNumberOf(from), dayNumberOf(to));
+}
+
+function chunksOfDays(first: DayNumber, last: DayNumber): string[] {
+  const days = last - first;
+  if (days <= chunkDays) return [`${dayTextOfNumber(first)} - ${dayTextOfNumber(last)}`];
   const chunks: string[] = [];
   for (let offset = 0; offset <= days; offset += chunkDays) {
-    const last = Math.min(offset + chunkDays - 1, days);
-    chunks.push(`${dateText(calendarDayAfter(from, offset))} - ${dateText(calendarDayAfter(from, last))}`);
+    const end = Math.min(offset + chunkDays - 1, days);
+    chunks.push(`${dayTextOfNumber(first + offset)} - ${dayTextOfNumber(first + end)}`);
   }
   return chunks;
 }
@@ -48,21 +49,22 @@ export function chunkDates(from: DateTime, to: DateTime): string[] {
 /**
  * The requests for the account's periods. Nothing before the 1st of the previous month
  * is downloaded: a period reaching back is clipped there, one ending before is skipped.
+ * Reckoned on day numbers: it runs before the aspects' requests leave.
  */
 export function formPlannerPeriods(periods: string[]): string[] {
   log.info('formPlannerPeriods started');
   const now = DateTime.now();
-  const cutOff = DateTime.local(now.year, now.month - 1, 1);
+  const cutOff = dayNumberOf(DateTime.utc(now.year, now.month - 1, 1));
   const chunks: string[] = [];
   for (const period of periods) {
     const [left, right] = splitPeriod(period);
-    const start = dateOfDayText(left);
-    const end = dateOfDayText(right);
-    if (end.isBefore(cutOff)) continue;
-    if (end.isAfter(cutOff) && !start.isAfter(cutOff)) {
-      chunks.push(...chunkDates(cutOff, end));
-    } else if (!start.isBefore(cutOff)) {
-      chunks.push(...chunkDates(start, end));
+    const start = dayNumberOfText(left);
+    const end = dayNumberOfText(right);
+    if (end < cutOff) continue;
+    if (end > cutOff && start <= cutOff) {
+      chunks.push(...chunksOfDays(cutOff, end));
+    } else if (start >= cutOff) {
+      chunks.push(...chunksOfDays(start, end));
     }
   }
   log.info('planner period formed');

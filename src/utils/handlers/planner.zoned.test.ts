@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../core/date_time';
-import { parseDate } from '../../core/dates';
+import { formatByPattern, parseByPattern, parseDate } from '../../core/dates';
 import { captureLog, setConsoleLogging } from '../../core/log';
 import { Planner } from '../../models/planner';
 import { inZone, restoreZoneAfterEach } from '../testing/zone';
@@ -103,6 +103,74 @@ describe('formPlannerPeriods', () => {
       expect(() => formPlannerPeriods([period])).toThrow(Error);
     },
   );
+});
+
+/**
+ * The reckoning on local date-times the chunks were cut with before, kept as the reference: local midnights,
+ * whole hours between them rounded to days, each chunk's ends stepped on by wall-clock days.
+ */
+function chunksOnLocalDates(periods: string[]): string[] {
+  const text = (dt: DateTime) => formatByPattern(dt, 'dd.MM.yyyy');
+  const chunksOf = (from: DateTime, to: DateTime) => {
+    const hours = Math.trunc((to.ms - from.ms) / 3_600_000);
+    const days = Math.sign(hours / 24) * Math.round(Math.abs(hours / 24));
+    if (days <= 35) return [`${text(from)} - ${text(to)}`];
+    const out: string[] = [];
+    const after = (n: number) => DateTime.local(from.year, from.month, from.day + n);
+    for (let offset = 0; offset <= days; offset += 35)
+      out.push(`${text(after(offset))} - ${text(after(Math.min(offset + 34, days)))}`);
+    return out;
+  };
+  const now = DateTime.now();
+  const cutOff = DateTime.local(now.year, now.month - 1, 1);
+  const chunks: string[] = [];
+  for (const period of periods) {
+    const [left, right] = period.split(' - ');
+    const start = parseByPattern(left, 'dd.MM.yyyy', false);
+    const end = parseByPattern(right, 'dd.MM.yyyy', false);
+    if (end.isBefore(cutOff)) continue;
+    if (end.isAfter(cutOff) && !start.isAfter(cutOff)) chunks.push(...chunksOf(cutOff, end));
+    else if (!start.isBefore(cutOff)) chunks.push(...chunksOf(start, end));
+  }
+  return chunks;
+}
+
+describe('formPlannerPeriods on day numbers', () => {
+  // Days of changes of offset (the 25- and 23-hour days, half-hour and 45-minute offsets), month and year ends.
+  const edges = ['05.10.2025', '06.04.2025', '09.03.2025', '02.11.2025', '30.03.2025', '26.10.2025', '06.09.2025'];
+  const starts = [...edges, '01.01.2025', '28.02.2025', '31.12.2025', '29.02.2028', '15.06.2099'];
+  const lengths = [0, 1, 34, 35, 36, 37, 69, 70, 71, 106, 400];
+  const day = (text: string, add: number) =>
+    formatByPattern(parseByPattern(text, 'dd.MM.yyyy', true).add(add * 86_400_000), 'dd.MM.yyyy');
+  const periods = starts.flatMap((start) => lengths.map((n) => `${start} - ${day(start, n)}`));
+  const todays = [
+    [2025, 1, 1],
+    [2025, 3, 31],
+    [2025, 4, 6],
+    [2025, 10, 26],
+    [2025, 11, 2],
+    [2025, 12, 31],
+    [2026, 2, 1],
+    [2099, 7, 1],
+  ] as const;
+
+  it.each([
+    'Europe/Moscow',
+    'Asia/Kamchatka',
+    'America/New_York',
+    'Australia/Lord_Howe',
+    'Asia/Kathmandu',
+    'Pacific/Chatham',
+    'America/Santiago',
+    'UTC',
+  ])('cuts every period as the local date-times did, in %s', (zone) => {
+    inZone(zone, () => {
+      for (const [y, m, d] of todays) {
+        today(y, m, d);
+        expect(formPlannerPeriods(periods)).toEqual(chunksOnLocalDates(periods));
+      }
+    });
+  });
 });
 
 describe('recalculatePlanner', () => {
