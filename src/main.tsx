@@ -25,6 +25,7 @@ import {
 import { getAnalytics } from './platform/analytics';
 import { installPlatform, type PlatformSet } from './platform/index';
 import { getPush } from './platform/push';
+import { writeConsoleWhenIdle } from './platform/web/idle_console';
 import { registerServiceWorker } from './platform/web/service_worker';
 import { nativePlatform, webPlatform } from './platform_sets';
 import { store } from './store';
@@ -43,8 +44,9 @@ async function init(platform: PlatformSet): Promise<void> {
   setupIonicReact({ mode: 'md', animated: true });
   // 2. The push-service application.
   await getPush().init(deployment.push);
-  // 3. The log: info and above reach the console.
+  // 3. The log: info and above reach the console (info lines when the page is idle).
   setConsoleLogging(true);
+  writeConsoleWhenIdle();
   // 4. Local notifications and the permission to post.
   const notifications = notificationService();
   await notifications.init();

@@ -113,10 +113,17 @@ async function openInOneCall(): Promise<string[]> {
     const other = await faultyFiles.openBox(paths, readUpTo);
     const bytes = opened.bytes === null ? 'no bytes' : deepEqual(opened.bytes, stored) ? 'the file' : 'other bytes';
     seen.push(`${opened.size === stored.length ? 'size' : 'wrong size'}, ${bytes}, second open ${other ?? 'refused'}`);
-    await opened.file.close();
-    await opened.lock.release();
+    // The second is closed in one call, as a box closes.
+    if (readUpTo === stored.length && files.closeBox) await files.closeBox(opened.file, opened.lock);
+    else {
+      await opened.file.close();
+      await opened.lock.release();
+    }
   }
   seen.push((await files.exists(paths.lock)) ? 'lock file left' : 'no lock file');
+  const again = await faultyFiles.openBox(paths, 0);
+  seen.push(again ? 'opened again' : 'still locked');
+  if (again) await faultyFiles.closeBox?.(again.file, again.lock);
   return seen;
 }
 

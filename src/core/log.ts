@@ -11,12 +11,67 @@ type Sink = (line: LogLine) => void;
 const sinks = new Set<Sink>();
 let consoleEnabled = true;
 
+/** Runs `flush` later, once; see `setConsoleScheduler`. */
+export type ConsoleScheduler = (flush: () => void) => void;
+
+// Info lines waiting for the scheduler's turn, in order.
+let scheduler: ConsoleScheduler | null = null;
+let waiting: string[] = [];
+let next = 0;
+let scheduled = false;
+/** Lines written per turn: a long backlog must not hold the thread in one piece. */
+const LINES_PER_TURN = 8;
+
+function writeWaiting(limit: number): void {
+  const end = Math.min(waiting.length, next + limit);
+  while (next < end) console.info(waiting[next++]);
+  if (next < waiting.length) return;
+  waiting = [];
+  next = 0;
+}
+
+function flushTurn(): void {
+  scheduled = false;
+  writeWaiting(LINES_PER_TURN);
+  if (next < waiting.length) schedule();
+}
+
+function schedule(): void {
+  if (scheduled || !scheduler) return;
+  scheduled = true;
+  scheduler(flushTurn);
+}
+
 function emit(level: LogLevel, message: string): void {
   const line = { level, message };
   for (const sink of sinks) sink(line);
   if (!consoleEnabled || level === 'debug') return;
-  if (level === 'error') console.error(message);
-  else console.info(message);
+  if (level === 'error') {
+    // Errors at once, after every line before them.
+    flushConsole();
+    console.error(message);
+  } else if (scheduler) {
+    waiting.push(message);
+    schedule();
+  } else console.info(message);
+}
+
+/**
+ * Info lines reach the console in `scheduler`'s turns instead of within the call, in their
+ * order; an error line writes the waiting ones first. A console watched by a debugger costs
+ * about half a millisecond a line on a slow phone, which the sign-in would pay on its way
+ * to the first day. Null writes every line at once again, the waiting ones first.
+ */
+export function setConsoleScheduler(later: ConsoleScheduler | null): void {
+  if (later === null) flushConsole();
+  scheduler = later;
+  scheduled = false;
+  if (waiting.length > 0) schedule();
+}
+
+/** Writes every waiting line now (before the page goes away, say). */
+export function flushConsole(): void {
+  writeWaiting(Number.POSITIVE_INFINITY);
 }
 
 export const log = {

@@ -82,6 +82,12 @@ export interface Files {
    */
   openBox?(paths: BoxFilePaths, readUpTo: number): Promise<OpenedBoxFiles | null>;
   /**
+   * Optional: a box's close in one call, for a backend whose every call is a round trip. The
+   * same steps as `file.close()` then `lock.release()`: the lock is released even when the
+   * close failed, and a failure of either is thrown (the release's, if both failed).
+   */
+  closeBox?(file: RandomAccessFile, lock: FileLock): Promise<void>;
+  /**
    * Optional: the text of the UTF-8 in `bytes[start, end)`, or null when it is not well-formed.
    * A backend offers it when it makes strings more cheaply than TextDecoder does.
    */

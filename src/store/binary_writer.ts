@@ -1,9 +1,11 @@
 import { DateTime } from '../core/date_time';
-import { crc32 } from './crc32';
+import { crc32, crc32Words, crcWords } from './crc32';
 import { describeType, type Key, Tag, Tagged, TextList } from './tags';
 import type { TypeRegistry } from './type_registry';
 
 const encoder = new TextEncoder();
+/** Up to this many UTF-16 units a text is encoded by hand. */
+const SHORT_TEXT = 64;
 export const MAX_INT_KEY = 0xffffffff;
 export const MAX_TEXT_KEY_BYTES = 255;
 
@@ -44,6 +46,8 @@ export function checkKey(key: unknown): asserts key is Key {
 export class BinaryWriter {
   private buf: Uint8Array;
   private view: DataView;
+  /** The word view of `buf` for its CRCs, made with the buffer (null where words cannot serve). */
+  private words: Int32Array<ArrayBufferLike> | null;
   pos = 0;
 
   constructor(
@@ -52,6 +56,7 @@ export class BinaryWriter {
   ) {
     this.buf = new Uint8Array(initialSize);
     this.view = new DataView(this.buf.buffer);
+    this.words = crcWords(this.buf);
   }
 
   reset(): void {
@@ -72,6 +77,7 @@ export class BinaryWriter {
     next.set(this.buf.subarray(0, this.pos));
     this.buf = next;
     this.view = new DataView(next.buffer);
+    this.words = crcWords(next);
   }
 
   writeByte(b: number): void {
@@ -96,24 +102,34 @@ export class BinaryWriter {
     const n = s.length;
     this.ensure(n * 3);
     const buf = this.buf;
-    let p = this.pos;
-    if (n <= 64) {
-      // Short ASCII texts (keys, codes): a plain loop beats encodeInto's call overhead.
+    const at = this.pos;
+    if (n <= SHORT_TEXT) {
+      // Short texts (keys, codes, titles): a plain loop beats encodeInto's call overhead. A
+      // surrogate (a character beyond the BMP, or a lone half) goes the checked way below.
+      let p = at;
       let i = 0;
       for (; i < n; i++) {
         const c = s.charCodeAt(i);
-        if (c >= 0x80) break;
-        buf[p++] = c;
+        if (c < 0x80) buf[p++] = c;
+        else if (c < 0x800) {
+          buf[p] = 0xc0 | (c >> 6);
+          buf[p + 1] = 0x80 | (c & 0x3f);
+          p += 2;
+        } else if (c < 0xd800 || c > 0xdfff) {
+          buf[p] = 0xe0 | (c >> 12);
+          buf[p + 1] = 0x80 | ((c >> 6) & 0x3f);
+          buf[p + 2] = 0x80 | (c & 0x3f);
+          p += 3;
+        } else break;
       }
       if (i === n) {
         this.pos = p;
-        return n;
+        return p - at;
       }
-      p = this.pos;
     }
     checkWellFormed(s);
-    const { written } = encoder.encodeInto(s, buf.subarray(p));
-    this.pos = p + written;
+    const { written } = encoder.encodeInto(s, buf.subarray(at));
+    this.pos = at + written;
     return written;
   }
 
@@ -158,7 +174,8 @@ export class BinaryWriter {
     } else this.write(value);
     const length = this.pos - start + 4;
     this.view.setUint32(start, length, true);
-    const crc = crc32(this.buf, start, this.pos);
+    const words = this.words;
+    const crc = words ? crc32Words(this.buf, words, start, this.pos) : crc32(this.buf, start, this.pos);
     this.writeUint32(crc);
     return length;
   }
@@ -204,10 +221,13 @@ export class BinaryWriter {
   private writeNumbers(tag: number, list: readonly number[]): void {
     this.writeByte(tag);
     this.writeUint32(list.length);
-    this.ensure(list.length * 8);
-    for (const x of list) {
+    const n = list.length;
+    this.ensure(n * 8);
+    const view = this.view;
+    for (let i = 0; i < n; i++) {
+      const x = list[i];
       if (typeof x !== 'number') throw expected('a number list element', x);
-      this.view.setFloat64(this.pos, x, true);
+      view.setFloat64(this.pos, x, true);
       this.pos += 8;
     }
   }
@@ -223,8 +243,10 @@ export class BinaryWriter {
   writeBoolList(list: readonly boolean[]): void {
     this.writeByte(Tag.boolList);
     this.writeUint32(list.length);
-    this.ensure(list.length);
-    for (const b of list) {
+    const n = list.length;
+    this.ensure(n);
+    for (let i = 0; i < n; i++) {
+      const b = list[i];
       if (typeof b !== 'boolean') throw expected('a boolean list element', b);
       this.buf[this.pos++] = b ? 1 : 0;
     }
@@ -233,7 +255,8 @@ export class BinaryWriter {
   writeTextList(list: readonly string[]): void {
     this.writeByte(Tag.textList);
     this.writeUint32(list.length);
-    for (const s of list) {
+    for (let i = 0; i < list.length; i++) {
+      const s = list[i];
       if (typeof s !== 'string') throw expected('a text list element', s);
       this.writeTextPayload(s);
     }
@@ -243,7 +266,7 @@ export class BinaryWriter {
   writeList(list: readonly unknown[]): void {
     this.writeByte(Tag.list);
     this.writeUint32(list.length);
-    for (const v of list) this.write(v);
+    for (let i = 0; i < list.length; i++) this.write(list[i]);
   }
 
   writeMap(entries: Iterable<readonly [unknown, unknown]>, count: number): void {
@@ -359,7 +382,8 @@ export class BinaryWriter {
     let nums = true;
     let bools = true;
     let texts = true;
-    for (const v of list) {
+    for (let i = 0; i < list.length; i++) {
+      const v = list[i];
       if (v === null) {
         this.writeList(list);
         return;

@@ -377,7 +377,8 @@ export abstract class BoxBase<T> {
         throw new Error('The same instance of a StoredObject cannot be stored with two different keys.');
       }
       seen.set(value, key);
-      // Throws on a second box or key, binds nothing yet.
+      // Throws on a second box or key, binds nothing yet; an unbound object can go anywhere.
+      if (value.storedBox === null) continue;
       const probe = { storedBox: value.storedBox, storedKey: value.storedKey } as StoredObject;
       attachStored(probe, this.name, key);
     }
@@ -693,7 +694,13 @@ export abstract class BoxBase<T> {
   async release(): Promise<void> {
     this.state = 'closing';
     try {
-      if (this.file) await this.file.close();
+      const { file, lock } = this;
+      const closeBox = this.ctx.files.closeBox;
+      if (file && lock && closeBox) {
+        // Both in one call: the lock is released there even when the close fails.
+        this.lock = null;
+        await closeBox.call(this.ctx.files, file, lock);
+      } else if (file) await file.close();
     } finally {
       this.file = null;
       try {

@@ -285,6 +285,20 @@ describe('bonus', () => {
     expect((await storedValues('bonus')).map(([k]) => k)).toEqual([0, 1, 2]);
     expect(await db.loadBonus()).toEqual(['x', 'y', 'z']);
   });
+
+  it('replaces the stored texts in one opening as a clear and a save would, keys from 0', async () => {
+    await rights(true);
+    await db.saveBonus(['a', 'b', 'c']);
+    const logged = captureLog();
+    await db.replaceBonusTexts(['d', 'e']);
+    logged.stop();
+    expect(logged.messages()).toEqual(['Bonuses saved to box']);
+    expect(await storedValues('bonus')).toEqual([
+      [0, 'd'],
+      [1, 'e'],
+    ]);
+    expect(await db.loadBonus()).toEqual(['d', 'e']);
+  });
 });
 
 describe('forecast', () => {

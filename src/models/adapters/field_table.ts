@@ -85,9 +85,11 @@ export class TableAdapter<T extends object> implements RecordAdapter<T> {
   write(w: BinaryWriter, value: T): void {
     const fields = this.table.fields;
     w.writeByte(fields.length);
-    for (const [index, field, type] of fields) {
-      w.writeFieldIndex(index);
-      (type as FieldType<unknown>).write(w, value[field]);
+    // Indexed, not destructured: a write runs cold at sign-in, where each destructuring walks an iterator.
+    for (let i = 0; i < fields.length; i++) {
+      const row = fields[i];
+      w.writeFieldIndex(row[0]);
+      (row[2] as FieldType<unknown>).write(w, value[row[1]]);
     }
   }
 

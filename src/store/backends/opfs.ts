@@ -58,6 +58,21 @@ export class OpfsFiles implements Files {
     return (await this.call({ op: 'lock', path })) ? new WorkerLock(this, path) : null;
   }
 
+  /** Closes the file and releases the lock in one round trip, when both are this worker's. */
+  async closeBox(file: RandomAccessFile, lock: FileLock): Promise<void> {
+    const ours = file instanceof OpfsFile && file.files === this && lock instanceof WorkerLock && lock.files === this;
+    const held = ours ? lock.handOver() : null;
+    if (!ours || held === null) {
+      try {
+        await file.close();
+      } finally {
+        await lock.release();
+      }
+      return;
+    }
+    await this.call({ op: 'closeBox', handle: file.handle, lock: held });
+  }
+
   async openBox(paths: BoxFilePaths, readUpTo: number): Promise<OpenedBoxFiles | null> {
     const opened = await this.call({ op: 'openBox', ...paths, readUpTo });
     if (!opened) return null;
@@ -75,7 +90,7 @@ class WorkerLock implements FileLock {
   private released = false;
 
   constructor(
-    private readonly files: OpfsFiles,
+    readonly files: OpfsFiles,
     private readonly path: string,
   ) {}
 
@@ -84,12 +99,19 @@ class WorkerLock implements FileLock {
     this.released = true;
     await this.files.call({ op: 'unlock', path: this.path });
   }
+
+  /** Its path, for a release made in the same call as another step; null when already released. */
+  handOver(): string | null {
+    if (this.released) return null;
+    this.released = true;
+    return this.path;
+  }
 }
 
 class OpfsFile implements RandomAccessFile {
   constructor(
-    private readonly files: OpfsFiles,
-    private readonly handle: number,
+    readonly files: OpfsFiles,
+    readonly handle: number,
   ) {}
 
   async read(position: number, target: Uint8Array, targetOffset: number, length: number): Promise<number> {

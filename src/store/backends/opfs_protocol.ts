@@ -16,7 +16,9 @@ export type OpfsRequest =
   | { op: 'lock'; path: string }
   | { op: 'unlock'; path: string }
   // A box's whole open: the steps of `Files.openBox`, each one of the calls above.
-  | { op: 'openBox'; box: string; compaction: string; lock: string; readUpTo: number };
+  | { op: 'openBox'; box: string; compaction: string; lock: string; readUpTo: number }
+  // A box's close: `close` of the handle, then `unlock` of the lock even when the close failed.
+  | { op: 'closeBox'; handle: number; lock: string };
 
 /** What `openBox` hands back; `bytes` is transferred. */
 export interface OpenedBoxReply {
@@ -45,6 +47,7 @@ export interface OpfsResults {
   unlock: null;
   /** Null when someone else holds the box's lock. */
   openBox: OpenedBoxReply | null;
+  closeBox: null;
 }
 
 export type OpfsResult<R extends OpfsRequest> = OpfsResults[R['op']];

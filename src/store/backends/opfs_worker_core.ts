@@ -66,6 +66,7 @@ export type OpfsStep = (req: OpfsRequest) => Promise<OpfsAnswer>;
 export function runOpfs(req: OpfsRequest, step: OpfsStep = runOpfs): Promise<OpfsAnswer> {
   // Each step retries on its own; a failed open has undone its steps.
   if (req.op === 'openBox') return openBox(req, step);
+  if (req.op === 'closeBox') return closeBox(req, step);
   // Only the touch is retried: a lock let go and asked for again at once may not be free yet.
   if (req.op === 'lock') return lockAt(req.path);
   return withFreshDirs(() => runOnce(req));
@@ -119,6 +120,15 @@ async function openBox(req: Extract<OpfsRequest, { op: 'openBox' }>, step: OpfsS
     await ask(step, { op: 'unlock', path: req.lock }).catch(() => {});
     throw e;
   }
+}
+
+async function closeBox(req: Extract<OpfsRequest, { op: 'closeBox' }>, step: OpfsStep): Promise<OpfsAnswer> {
+  try {
+    await ask(step, { op: 'close', handle: req.handle });
+  } finally {
+    await ask(step, { op: 'unlock', path: req.lock });
+  }
+  return { result: null, transfer: [] };
 }
 
 // The locks this worker holds, by path: each one's release.
@@ -175,8 +185,8 @@ async function remove(path: string): Promise<void> {
   }
 }
 
-/** The calls of one file step; the lock and the box's open are made of steps (see `runOpfs`). */
-type FileCall = Exclude<OpfsRequest, { op: 'lock' | 'openBox' }>;
+/** The calls of one file step; the lock and the box's open and close are made of steps (see `runOpfs`). */
+type FileCall = Exclude<OpfsRequest, { op: 'lock' | 'openBox' | 'closeBox' }>;
 
 async function runOnce(req: FileCall): Promise<OpfsAnswer> {
   const plain = (result: unknown) => ({ result, transfer: [] });

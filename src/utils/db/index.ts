@@ -52,6 +52,7 @@ export {
   isSignedIn,
   loadBonus,
   loadUserStatus,
+  replaceBonusTexts,
   saveBonus,
   saveUserStatus,
   updateAspectsStatus,

@@ -75,6 +75,15 @@ export async function clearBonus(): Promise<void> {
   await withBox(BONUS, (box) => box.clear());
 }
 
+/** `clearBonus` then `saveBonus`, in one opening of the box: two round trips fewer. */
+export async function replaceBonusTexts(texts: string[]): Promise<void> {
+  await withBox(BONUS, async (box) => {
+    await box.clear();
+    await box.addAll(texts);
+  });
+  log.info('Bonuses saved to box');
+}
+
 export async function loadBonus(): Promise<string[]> {
   const status = await loadUserStatus();
   if (!status.isbonus) return ['У вас нет бонусов'];

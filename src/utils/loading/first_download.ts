@@ -2,7 +2,7 @@ import { utcOffsetText } from '../../core/dates';
 import { log } from '../../core/log';
 import type { Planner } from '../../models/planner';
 import type { DayMap } from '../calendar_day';
-import { clearBonus, openDays, saveBonus, saveForecast, saveOffset, saveUserStatus } from '../db';
+import { openDays, replaceBonusTexts, saveForecast, saveOffset, saveUserStatus } from '../db';
 import { isTimezoneDiffers } from '../handlers/moon';
 import { initNotificationSettings, scheduleNotifications } from '../notifications/schedule';
 import { installMainRoot, whenFirstDayDrawn } from '../providers';
@@ -90,10 +90,7 @@ export function initialLoading(accessToken: string, hooks: InitialLoadingHooks =
         const texts = (await requests.bonus).map(cleanBonusText);
         flow.session.check();
         // Emptied and filled in one started task: the other saves need not wait for the emptying.
-        tasks.start('saveBonus', async () => {
-          await clearBonus();
-          await saveBonus(texts);
-        });
+        tasks.start('saveBonus', () => replaceBonusTexts(texts));
       }
       const forecast = await forecastDownload;
       flow.session.check();
