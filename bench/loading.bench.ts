@@ -22,7 +22,8 @@ import { initialLoading, updateHeader, whenFlowsIdle } from '../src/utils/loadin
 import { type NotedWrite, RecordingFiles, replayWrites } from './recording_files';
 import { report } from './report';
 
-const runs = 3;
+// Best of seven counted runs, as the store peers: the raw baseline alone swung 12–23 ms over best of three.
+const runs = 7;
 
 async function signIn(phone: string): Promise<string> {
   const jwt = await apiAuth(phone, String(await checkApiAndRegister(phone)));

@@ -34,7 +34,8 @@ import { dayKey, keys, N, valueFor, values } from './store_workload';
 const SINGLES = 10_000;
 const BATCH = 1_000;
 const GETS = 20_000;
-const RUNS = 3;
+// Best of seven interleaved rounds: on a shared machine the best of three still swung by a third between runs.
+const RUNS = 7;
 const CHUNK = 64_000;
 
 const half = N / 2;
