@@ -1,8 +1,8 @@
 // The first full download against the local server (its default window: from the previous
 // month to the end of next year), then the updates of the two years after it, so that three
 // years of days and more are stored. The first load stands beside the raw downloads of the same
-// data; the updates beside the same downloads plus the same record writes, made with raw
-// synchronous calls (each write the store made, byte for byte, one call each).
+// data; the updates beside the same downloads and clear requests plus the same record writes, made
+// with raw synchronous calls (each write the store made, byte for byte, one call each).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -106,8 +106,11 @@ export default async function (): Promise<void> {
       files.noted = null;
       await whenFlowsIdle();
       t0 = performance.now();
-      // A year at a time, as the updates above run.
-      for (const year of years) await rawDownloads(server, token, yearPaths(year), []);
+      // A year at a time, as the updates above run, each ended by the clear request the flow sends.
+      for (const year of years) {
+        await rawDownloads(server, token, yearPaths(year), []);
+        await (await server.call('/user/updates/clear', { token })).text();
+      }
       replayWrites(join(dir, 'raw'), noted);
       if (counted) rawHeader = Math.min(rawHeader, performance.now() - t0);
       writes = noted.length;
@@ -125,7 +128,7 @@ export default async function (): Promise<void> {
   report('loading.initial', initial, 'ms', { figure: rawInitial, unit: 'ms (the same downloads, raw)' });
   report('loading.header', header, 'ms for two years', {
     figure: rawHeader,
-    unit: `ms (the same downloads and ${writes} writes, raw)`,
+    unit: `ms (the same requests and ${writes} writes, raw)`,
   });
   report('loading.days', days, 'days stored');
 }
