@@ -18,7 +18,8 @@ import { report } from './report';
 const cpuSlowdown = 4;
 const dayCard = '.moon-card';
 const minimalReady = '.first-screen';
-const signInRuns = 3;
+// As many sign-ins as cold starts: the best of three swung with the machine while the yardstick took the best of eight.
+const signInRuns = 5;
 const coldStarts = 5;
 
 interface Site {
