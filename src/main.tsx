@@ -1,5 +1,5 @@
 // First: the store's first steps start while the rest of the entry is evaluated.
-import { early } from './early_start';
+import { early, keepStoreFromEviction } from './early_start';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -32,7 +32,13 @@ import { checkUpdates } from './utils/http_service';
 import { offerExactAlarmsOnce } from './utils/notifications/exact_alarms';
 import { notificationService } from './utils/notifications/service';
 import { checkOffset } from './utils/offset_check';
-import { installMainRoot, installSignedOutRoot, onMainMenuCreated, rootController } from './utils/providers';
+import {
+  installMainRoot,
+  installSignedOutRoot,
+  onMainMenuCreated,
+  rootController,
+  whenFirstDayDrawn,
+} from './utils/providers';
 import { AppRoot } from './views/app_root';
 import { dropEarlyDay, readDayEarly } from './views/early_day';
 import { preloadSignedInRoots } from './views/roots';
@@ -98,15 +104,22 @@ async function main(): Promise<void> {
     } catch (e) {
       log.error(`update check: ${errorMessage(e)}`);
     }
-    startLogged(import('./utils/notifications/schedule').then((m) => m.scheduleNotifications()));
+    // The reminder plan reads the coming days and plans each: it waits for the first day on the screen.
+    startLogged(
+      whenFirstDayDrawn()
+        .then(() => import('./utils/notifications/schedule'))
+        .then((m) => m.scheduleNotifications()),
+    );
     // A changed UTC offset puts up the recalculation page first: no tab ever shows the old zone's times.
     await offsetChecked;
     if (rootController.current?.kind === 'recalculate') dropEarlyDay();
     // With their file in, the tabs are drawn at once (a failed fetch is tried again when they are shown).
     await tabsFetched;
     if (rootController.current?.kind !== 'recalculate') installMainRoot();
+    void whenFirstDayDrawn().then(keepStoreFromEviction);
   } else {
     installSignedOutRoot();
+    keepStoreFromEviction();
   }
 }
 
