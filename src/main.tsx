@@ -86,7 +86,7 @@ async function startSignedIn(tabsFetched: Promise<void>): Promise<void> {
   await early.daysOpened;
   // The day tab's first day, read before the update check and the plan queue their own reads.
   readDayEarly(DateTime.now());
-  // The flows come with the tabs' files (fetched ahead above); the update check starts them. A failed
+  // The flows come with the tabs' files (fetched ahead by main); the update check starts them. A failed
   // fetch skips this start's check: the tabs try the files again when they are shown.
   try {
     const flows = await import('./utils/loading');
