@@ -23,3 +23,47 @@ test.describe('a signed-in start', () => {
     await expect(page.locator('.month-day').first()).toBeVisible();
   });
 });
+
+interface StartStep {
+  step: 'keep the store' | 'reminder plan';
+  cardShown: boolean;
+}
+
+test.describe('work that waits for the first screen', () => {
+  test('the request to keep the store and the reminder plan come once the day is on the screen', async ({ page }) => {
+    // Notes each step as it starts, with whether a day card was on the screen at that moment.
+    await page.addInitScript(() => {
+      const steps: StartStep[] = [];
+      (window as unknown as { startSteps: StartStep[] }).startSteps = steps;
+      const cardShown = () => (document.querySelector('.moon-card')?.getClientRects().length ?? 0) > 0;
+      const storage = navigator.storage;
+      const persist = storage.persist.bind(storage);
+      storage.persist = () => {
+        steps.push({ step: 'keep the store', cardShown: cardShown() });
+        return persist();
+      };
+      const info = console.info.bind(console);
+      console.info = (...args: unknown[]) => {
+        if (args[0] === 'scheduleNotifications started') steps.push({ step: 'reminder plan', cardShown: cardShown() });
+        info(...args);
+      };
+    });
+    const steps = () => page.evaluate(() => (window as unknown as { startSteps: StartStep[] }).startSteps);
+
+    // Signed out: the store is still asked to be kept, once.
+    await signInUntilWelcome(page, uniquePhone());
+    expect((await steps()).filter((s) => s.step === 'keep the store')).toEqual([
+      { step: 'keep the store', cardShown: false },
+    ]);
+    await finishLoading(page);
+
+    await page.reload();
+    await expect(page.locator('.moon-card')).toHaveCount(2, { timeout: 30_000 });
+    await expect
+      .poll(async () => (await steps()).sort((a, b) => a.step.localeCompare(b.step)))
+      .toEqual([
+        { step: 'keep the store', cardShown: true },
+        { step: 'reminder plan', cardShown: true },
+      ]);
+  });
+});

@@ -4,7 +4,7 @@
 // render. main.tsx takes the results in its usual order, so a failure surfaces at the step that failed.
 import type { Files } from './platform/files';
 import { store } from './store';
-import { createOpfsFiles } from './store/backends/opfs';
+import { createOpfsFiles, persistOpfs } from './store/backends/opfs';
 import { isSignedIn, openDays } from './utils/db';
 
 /** The documents directory of every platform: the store's root. */
@@ -44,3 +44,8 @@ function start(): EarlyStart {
 }
 
 export const early: EarlyStart = start();
+
+/** Asks the browser to keep the store's files from eviction; once the first screen is up, as it can wait. */
+export function keepStoreFromEviction(): void {
+  persistOpfs();
+}

@@ -1,5 +1,5 @@
 // First: the store's first steps start while the rest of the entry is evaluated.
-import { early } from './early_start';
+import { early, keepStoreFromEviction } from './early_start';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -29,14 +29,21 @@ import { writeConsoleWhenIdle } from './platform/web/idle_console';
 import { registerServiceWorker } from './platform/web/service_worker';
 import { nativePlatform, webPlatform } from './platform_sets';
 import { store } from './store';
+import { holdSettingsOpen } from './utils/db/start_hold';
 import { checkUpdates } from './utils/http_service';
 import { offerExactAlarmsOnce } from './utils/notifications/exact_alarms';
 import { notificationService } from './utils/notifications/service';
 import { checkOffset } from './utils/offset_check';
-import { installMainRoot, installSignedOutRoot, onMainMenuCreated, rootController } from './utils/providers';
+import {
+  installMainRoot,
+  installSignedOutRoot,
+  onMainMenuCreated,
+  rootController,
+  whenFirstDayDrawn,
+} from './utils/providers';
 import { AppRoot } from './views/app_root';
 import { dropEarlyDay, readDayEarly } from './views/early_day';
-import { preloadSignedInRoots } from './views/roots';
+import { preloadMainRoot } from './views/roots';
 
 /** Prepares the services in their fixed order. */
 async function init(platform: PlatformSet): Promise<void> {
@@ -73,10 +80,43 @@ onMainMenuCreated(checkOffset);
 // The push handling and the reminder plan are fetched with the tabs, not with the login screen.
 onMainMenuCreated(() => import('./utils/notifications/push').then((m) => m.setUpPushOnMainTabs()));
 
+/** A signed-in start: the offset check, the days, the update check, then the tabs. */
+async function startSignedIn(tabsFetched: Promise<void>): Promise<void> {
+  // The offset check reads the settings box alone: it runs while "days" opens and the tabs' file arrives.
+  const offsetChecked = checkOffset().catch((e: unknown) => log.error(errorMessage(e)));
+  // Opened as the entry loaded, right after the user check.
+  await early.daysOpened;
+  // The day tab's first day, read before the update check and the plan queue their own reads.
+  readDayEarly(DateTime.now());
+  // The flows come with the tabs' files (fetched ahead by main); the update check starts them. A failed
+  // fetch skips this start's check: the tabs try the files again when they are shown.
+  try {
+    const flows = await import('./utils/loading');
+    flows.onDaysChanged(dropEarlyDay);
+    flows.installUpdateHandlers();
+    startLogged(checkUpdates());
+  } catch (e) {
+    log.error(`update check: ${errorMessage(e)}`);
+  }
+  // The reminder plan reads the coming days and plans each: it waits for the first day on the screen.
+  startLogged(
+    whenFirstDayDrawn()
+      .then(() => import('./utils/notifications/schedule'))
+      .then((m) => m.scheduleNotifications()),
+  );
+  // A changed UTC offset puts up the recalculation page first: no tab ever shows the old zone's times.
+  await offsetChecked;
+  if (rootController.current?.kind === 'recalculate') dropEarlyDay();
+  // With their file in, the tabs are drawn at once (a failed fetch is tried again when they are shown).
+  await tabsFetched;
+  if (rootController.current?.kind !== 'recalculate') installMainRoot();
+  void whenFirstDayDrawn().then(keepStoreFromEviction);
+}
+
 async function main(): Promise<void> {
   // A signed-in start fetches the tabs' files while the platform and the services are prepared.
   const tabsFetched = early.signedIn.then(
-    (yes) => (yes ? preloadSignedInRoots() : undefined),
+    (yes) => (yes ? preloadMainRoot() : undefined),
     () => undefined,
   );
   const platform = Capacitor.isNativePlatform() ? await nativePlatform(early.files) : await webPlatform(early.files);
@@ -84,31 +124,17 @@ async function main(): Promise<void> {
   await init(platform);
   // 8. The box "user" marks a signed-in user (asked as the entry loaded).
   if (await early.signedIn) {
-    // The offset check reads the settings box alone: it runs while "days" opens and the tabs' file arrives.
-    const offsetChecked = checkOffset().catch((e: unknown) => log.error(errorMessage(e)));
-    // Opened as the entry loaded, right after the user check.
-    await early.daysOpened;
-    // The day tab's first day, read before the update check and the plan queue their own reads.
-    readDayEarly(DateTime.now());
-    // The flows come with the tabs' files (fetched ahead above); the update check starts them. A failed
-    // fetch skips this start's check: the tabs try the files again when they are shown.
+    // The offset check and the update check read the settings box while the start waits for the first:
+    // held open, the check's answer waits for no close of the box (two more answers of the worker).
+    const release = holdSettingsOpen();
     try {
-      const flows = await import('./utils/loading');
-      flows.onDaysChanged(dropEarlyDay);
-      flows.installUpdateHandlers();
-      startLogged(checkUpdates());
-    } catch (e) {
-      log.error(`update check: ${errorMessage(e)}`);
+      await startSignedIn(tabsFetched);
+    } finally {
+      void release();
     }
-    startLogged(import('./utils/notifications/schedule').then((m) => m.scheduleNotifications()));
-    // A changed UTC offset puts up the recalculation page first: no tab ever shows the old zone's times.
-    await offsetChecked;
-    if (rootController.current?.kind === 'recalculate') dropEarlyDay();
-    // With their file in, the tabs are drawn at once (a failed fetch is tried again when they are shown).
-    await tabsFetched;
-    if (rootController.current?.kind !== 'recalculate') installMainRoot();
   } else {
     installSignedOutRoot();
+    keepStoreFromEviction();
   }
 }
 

@@ -61,12 +61,14 @@ function fetchTextFaces(): void {
   for (const face of textFaces) fonts.load(face, bothScripts).catch(() => undefined);
 }
 
-/**
- * Starts fetching the loading page, the tabs and the faces they are drawn with; settles, never failing,
- * once the tabs' file is in or failed.
- */
-export function preloadSignedInRoots(): Promise<void> {
+/** Starts fetching the tabs and the faces they are drawn with; settles, never failing, once the tabs' file is in or failed. */
+export function preloadMainRoot(): Promise<void> {
   fetchTextFaces();
-  void loadingRoot.fetch();
   return mainRoot.fetch();
+}
+
+/** As `preloadMainRoot`, and the loading page of the first download, which comes before the tabs after a sign-in. */
+export function preloadSignedInRoots(): Promise<void> {
+  void loadingRoot.fetch();
+  return preloadMainRoot();
 }

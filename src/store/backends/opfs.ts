@@ -155,9 +155,13 @@ function startedWorker(): Worker | null {
   return worker;
 }
 
-/** The OPFS backend with its own worker; asks the browser to keep the store from eviction. */
-export function createOpfsFiles(): OpfsFiles {
+/** Asks the browser to keep the origin's files (the store's among them) from eviction under storage pressure. */
+export function persistOpfs(): void {
   void navigator.storage.persist?.().catch(() => false);
+}
+
+/** The OPFS backend with its own worker. */
+export function createOpfsFiles(): OpfsFiles {
   const worker = startedWorker() ?? new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
   return new OpfsFiles(worker);
 }
