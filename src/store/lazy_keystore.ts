@@ -557,21 +557,21 @@ export class LazyKeystore {
       // The key follows the frame's length; it is copied to the arena's end while hashed, a
       // word at a time: the frame goes on for at least its 4 CRC bytes, and the arena has 3
       // bytes of room past a key.
-      const keyAt0 = at + 4;
-      const n = bytes[keyAt0] === 0 ? 5 : 2 + bytes[keyAt0 + 1];
+      const keyStart = at + 4;
+      const n = bytes[keyStart] === 0 ? 5 : 2 + bytes[keyStart + 1];
       if (this.arenaUsed + n + 3 > this.arena.length) this.makeRoom(n + 3);
       const tail = this.arenaUsed;
       const words = this.arenaWords;
       let h = n;
       let i = 0;
       for (; i + 4 <= n; i += 4) {
-        const w = view.getInt32(keyAt0 + i, true);
+        const w = view.getInt32(keyStart + i, true);
         words.setInt32(tail + i, w, true);
         h = Math.imul(h ^ w, HASH_PRIME);
         h ^= h >>> 15;
       }
       if (i < n) {
-        const w = view.getInt32(keyAt0 + i, true) & (-1 >>> (32 - 8 * (n - i)));
+        const w = view.getInt32(keyStart + i, true) & (-1 >>> (32 - 8 * (n - i)));
         words.setInt32(tail + i, w, true);
         h = Math.imul(h ^ w, HASH_PRIME);
         h ^= h >>> 15;
@@ -601,8 +601,8 @@ export class LazyKeystore {
         this.arenaLive += n;
         fresh.push(slot);
         freshKeys.push(keys[k]);
-        if (bytes[keyAt0] === 0) {
-          const v = view.getUint32(keyAt0 + 1, true);
+        if (bytes[keyStart] === 0) {
+          const v = view.getUint32(keyStart + 1, true);
           if (v > this.stagedHighest) this.stagedHighest = v;
         }
       }
