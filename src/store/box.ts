@@ -306,7 +306,7 @@ export class LazyBox<T = unknown> extends BoxBase<T> {
     const ks = this.keystore;
     const start = this.writeOffset;
     const appending = this.append(bytes);
-    ks.stage(keys, lengths, start);
+    ks.stage(bytes, keys, lengths, start);
     try {
       await appending;
     } catch (e) {

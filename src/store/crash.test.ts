@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { captureLog } from '../core/log';
 import { MemoryFiles } from './backends/memory';
 import type { Box, LazyBox } from './box';
+import type { Key } from './tags';
 import { newStore } from './testing/conformance';
 import { sampleRecords } from './testing/fixtures';
 
@@ -111,12 +112,21 @@ describe('crash safety', () => {
     logs.stop();
   });
 
+  const small: [Key, unknown][] = [
+    ['server', 'changed'],
+    ['fresh', 1],
+    [9, 'x'],
+  ];
+  // Enough new keys that the lazy index grows its slots and table for the batch.
+  const many: [Key, unknown][] = [...small, ...Array.from({ length: 1500 }, (_, i): [Key, unknown] => [`day ${i}`, i])];
   it.each([
-    ['failing', { failWrite: 1 }, false],
-    ['failing', { failWrite: 1 }, true],
-    ['torn', { tearWrite: { nth: 1, keep: 7 } }, false],
-    ['torn', { tearWrite: { nth: 1, keep: 30 } }, true],
-  ])('a %s append leaves file and keystore as before (%o, lazy %s)', async (_kind, faults, lazy) => {
+    ['failing', { failWrite: 1 }, false, small],
+    ['failing', { failWrite: 1 }, true, small],
+    ['failing', { failWrite: 1 }, true, many],
+    ['torn', { tearWrite: { nth: 1, keep: 7 } }, false, small],
+    ['torn', { tearWrite: { nth: 1, keep: 30 } }, true, small],
+    ['torn', { tearWrite: { nth: 1, keep: 9000 } }, true, many],
+  ])('a %s append leaves file and keystore as before (%o, lazy %s, batch %#)', async (_kind, faults, lazy, batch) => {
     const disk = new MemoryFiles();
     await writeBox(disk, pairs.slice(0, 3));
     const before = disk.bytes(path)!;
@@ -125,15 +135,10 @@ describe('crash safety', () => {
     const values = await valuesOf(box);
     const deleted = box.deletedEntries;
     disk.inject(faults);
-    await expect(
-      box.putAll([
-        ['server', 'changed'],
-        ['fresh', 1],
-        [9, 'x'],
-      ]),
-    ).rejects.toThrow(/Injected/);
+    await expect(box.putAll(batch)).rejects.toThrow(/Injected/);
     expect(disk.bytes(path)).toEqual(before);
     expect(box.keys).toEqual(keys);
+    expect([box.length, batch.filter(([k]) => box.containsKey(k)).length]).toEqual([keys.length, 1]);
     expect(await valuesOf(box)).toEqual(values);
     expect(box.deletedEntries).toBe(deleted);
     expect(await box.addAll(['next'])).toEqual([1]);

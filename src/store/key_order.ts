@@ -21,6 +21,11 @@ export class KeyOrder {
     else this.sorted = null;
   }
 
+  /** `added` for each key in turn; a batch out of order stops comparing at its first step back. */
+  addedAll(keys: readonly Key[]): void {
+    for (let i = 0; i < keys.length && this.sorted !== null; i++) this.added(keys[i]);
+  }
+
   removed(): void {
     this.sorted = null;
   }

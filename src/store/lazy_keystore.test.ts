@@ -15,6 +15,20 @@ function encodedKey(key: Key): Uint8Array {
   return writer.takeBytes();
 }
 
+/** The frames a write of `keys` appends, as the lazy box stages them; values of 0 to 4 characters. */
+function framesOf(keys: readonly Key[]): { bytes: Uint8Array; lengths: number[] } {
+  writer.reset();
+  const lengths = keys.map((k, i) => writer.writeFrame(k, 'v'.repeat(i % 5)));
+  return { bytes: writer.takeBytes(), lengths };
+}
+
+/** Stages a write of `keys` at `offset`; returns the frames' lengths. */
+function stage(ks: LazyKeystore, keys: readonly Key[], offset: number): number[] {
+  const { bytes, lengths } = framesOf(keys);
+  ks.stage(bytes, keys, lengths, offset);
+  return lengths;
+}
+
 /** Enters a key as the lazy box does at open: by its bytes, or decoded when it is not ASCII. */
 function scan(ks: LazyKeystore, key: Key, offset: number, length: number, deletion: boolean): void {
   const bytes = encodedKey(key);
@@ -81,8 +95,7 @@ describe('lazy keystore against a Map', () => {
             model.clear();
             deleted = 0;
           } else if (c.op === 'stage') {
-            const lengths = c.keys.map((_, i) => 8 + (i % 5));
-            ks.stage(c.keys, lengths, offset);
+            const lengths = stage(ks, c.keys, offset);
             // Staged frames stay invisible until the write lands.
             for (const k of c.keys) expect(ks.slotOf(k) >= 0).toBe(model.has(k));
             expect(ks.length).toBe(model.size);
@@ -389,13 +402,13 @@ describe('an open of a file of rewrites', () => {
       at += 9;
     }
     const staged: Key[] = ['new 3', 'staged', few[20]];
-    ks.stage(staged, [11, 11, 11], at);
+    const lengths = stage(ks, staged, at);
     ks.commitStaged();
-    for (const k of staged) {
+    staged.forEach((k, i) => {
       if (model.has(k)) deleted++;
-      model.set(k, [at, 11]);
-      at += 11;
-    }
+      model.set(k, [at, lengths[i]]);
+      at += lengths[i];
+    });
     check(ks, model, deleted);
   });
 });
@@ -477,10 +490,10 @@ describe('offsets past 4 GiB', () => {
     put('entered', 2 ** 33 + 5, 'insert');
     put('low', 2 ** 34, 'insert');
     put('far', 60, 'insert');
-    ks.stage(['staged', 7], [20, 20], 2 ** 36);
+    const [first] = stage(ks, ['staged', 7], 2 ** 36);
     ks.commitStaged();
     model.set('staged', 2 ** 36);
-    model.set(7, 2 ** 36 + 20);
+    model.set(7, 2 ** 36 + first);
     // More slots than the arrays had when the first high part came.
     for (let i = 0; i < 400; i++) put(`f${i}`, GiB4 * 5 + i * 20, 'insert');
     const wrong = [...model].filter(
@@ -513,4 +526,101 @@ describe('offsets past 4 GiB', () => {
       [2 * big, 10],
     ]);
   });
+});
+
+describe('a staged write of many frames', () => {
+  type Held = Map<Key, [number, number]>;
+
+  /** What a reader can see of the index: every key's frame, the order, the counts, which of `probes` it holds. */
+  function state(ks: LazyKeystore, probes: readonly Key[]) {
+    return {
+      frames: ks.keys().map((k) => [k, ks.offsetOf(ks.slotOf(k)), ks.lengthOf(ks.slotOf(k))]),
+      length: ks.length,
+      deleted: ks.deletedEntries,
+      highest: ks.autoIncrement,
+      held: probes.filter((k) => ks.has(k)),
+    };
+  }
+
+  /** Enters `held` one frame at a time, then removes every `removeEach`-th of them, as later writes would. */
+  function filled(held: readonly Key[], removeEach: number): { ks: LazyKeystore; model: Held; at: number } {
+    const ks = new LazyKeystore();
+    const model: Held = new Map();
+    let at = 0;
+    for (const k of held) {
+      ks.insert(k, at, 12);
+      model.set(k, [at, 12]);
+      at += 12;
+    }
+    for (let i = 0; removeEach > 0 && i < held.length; i += removeEach) {
+      ks.insert(held[i], at, 9, true);
+      model.delete(held[i]);
+      at += 9;
+    }
+    return { ks, model, at };
+  }
+
+  const days = Array.from({ length: 3000 }, (_, i) => `${String((i % 28) + 1).padStart(2, '0')}.${Math.floor(i / 28)}`);
+  const long = Array.from({ length: 400 }, (_, i) => `${'ж'.repeat(60)}${i}`);
+  const mixed = Array.from({ length: 1500 }, (_, i): Key => (i % 3 === 0 ? 7 * i : i % 3 === 1 ? `k${i}` : `ё${i}`));
+
+  // Each batch outgrows the slots, the table and the arena it finds; rewrites and repeats are
+  // superseded frames, not keys.
+  it.each<[string, Key[], Key[], number]>([
+    ['day keys into an empty index', [], days, 0],
+    ['keys of mixed kinds into an empty index', [], mixed, 0],
+    ['long keys after removals left the arena full of dead bytes', long.map((k) => `old ${k}`), long, 1],
+    ['keys repeated within the batch', [], [...days.slice(0, 700), ...days.slice(300, 1000), 5, 'x', 5], 0],
+    // Pairs of one hash (see above): the second key's probe passes the first one's bucket.
+    ['keys of one hash, held and in the batch', ['day 810200'], ['day 586835', ...days, 'day 586834', 'day 810201'], 0],
+    ['rewrites of held keys among new ones', mixed.slice(0, 600), [...mixed.slice(300, 1500), 99_999], 4],
+  ])('%s: hidden until it lands, then every key holds its last frame', (_what, held, batch, removeEach) => {
+    const { ks, model, at } = filled(held, removeEach);
+    let deleted = ks.deletedEntries;
+    const before = state(ks, batch);
+    const lengths = stage(ks, batch, at);
+    expect(state(ks, batch)).toEqual(before);
+    ks.commitStaged();
+    let offset = at;
+    batch.forEach((k, i) => {
+      if (model.has(k)) deleted++;
+      model.set(k, [offset, lengths[i]]);
+      offset += lengths[i];
+    });
+    const ints = [...model.keys()].filter((k): k is number => typeof k === 'number');
+    expect(state(ks, [])).toEqual({
+      frames: [...model].sort(([a], [b]) => compareKeys(a, b)).map(([k, [o, l]]) => [k, o, l]),
+      length: model.size,
+      deleted,
+      highest: Math.max(-1, ...ints),
+      held: [],
+    });
+    // A get's read goes where the slot it guessed holds its frame.
+    const misread = [...model.keys()].filter(
+      (k) => String(guessedFrames(ks, k)?.read) !== String(guessedFrames(ks, k)?.slot),
+    );
+    expect(misread).toEqual([]);
+  });
+
+  it.each<[string, Key[], number]>([
+    ['an empty index', [], 0],
+    ['an index with removed keys', mixed.slice(0, 500), 3],
+  ])(
+    'that fails leaves %s as it was, though the batch grew it, and takes the next write',
+    (_what, held, removeEach) => {
+      const { ks, at } = filled(held, removeEach);
+      // New keys, rewrites of held ones and a repeat: the table and the slots double more than once.
+      const batch: Key[] = [...days, ...held.slice(0, 50), days[0], 4_000_000];
+      const before = state(ks, batch);
+      stage(ks, batch, at);
+      ks.dropStaged();
+      expect(state(ks, batch)).toEqual(before);
+      // No bucket keeps a dropped key: a get does not even read a frame for it.
+      expect([...days, 4_000_000].filter((k) => ks.likelySlotOf(k) !== -1)).toEqual([]);
+      const lengths = stage(ks, batch.slice(0, 10), at);
+      ks.commitStaged();
+      expect(ks.offsetOf(ks.slotOf(batch[9]))).toBe(at + lengths.slice(0, 9).reduce((a, b) => a + b, 0));
+      expect(ks.length).toBe(before.length + 10);
+    },
+  );
 });

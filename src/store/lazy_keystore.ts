@@ -185,6 +185,8 @@ export class LazyKeystore {
   private stagedKeys: Key[] = [];
   /** Replacements staged by the write in flight: slot, offset, length. */
   private stagedUpdates: number[] = [];
+  /** The highest integer key among the staged new keys, -1 when none. */
+  private stagedHighest = -1;
   private readonly order = new KeyOrder();
   /**
    * The size of the file being scanned, until its frame count has been estimated; NaN when
@@ -526,36 +528,111 @@ export class LazyKeystore {
   }
 
   /**
-   * Stages frames about to be appended back to back from `start`; they become visible
-   * with `commitStaged` or vanish with `dropStaged`. One write at a time is staged.
+   * Stages the frames `bytes` about to be appended from `start`: frame i is `lengths[i]` bytes
+   * of `keys[i]`. They become visible with `commitStaged` or vanish with `dropStaged`. One
+   * write at a time is staged.
+   *
+   * The keys' bytes are taken from the frames, where the writer just encoded them: a batch is
+   * mostly written once, cold, so one short loop a key with room made up front beats encoding
+   * each key again and growing from the smallest sizes on the way.
    */
-  stage(keys: readonly Key[], lengths: readonly number[], start: number): void {
+  stage(bytes: Uint8Array, keys: readonly Key[], lengths: readonly number[], start: number): void {
     this.finishScan();
-    let offset = start;
-    for (let i = 0; i < keys.length; i++) {
-      const len = lengths[i];
-      const slot = this.findKey(keys[i]);
-      if (slot < 0) {
-        const fresh = this.add(this.probe, 0, this.probeLen, this.probeHash);
-        this.setOffset(fresh, offset);
-        this.lengths[fresh] = len;
-        this.staged[fresh] = 1;
-        this.stagedNew.push(fresh);
-        this.stagedKeys.push(keys[i]);
-      } else this.stagedUpdates.push(slot, offset, len);
-      offset += len;
+    const count = keys.length;
+    this.reserve(count);
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    // Nothing below grows the slots or the table; only the arena may move.
+    const table = this.table;
+    const mask = this.mask;
+    const high = ~mask;
+    const keyAt = this.keyAt;
+    const hashes = this.hashes;
+    const slotLengths = this.lengths;
+    const staged = this.staged;
+    const fresh = this.stagedNew;
+    const freshKeys = this.stagedKeys;
+    let at = 0;
+    for (let k = 0; k < count; k++) {
+      const len = lengths[k];
+      // The key follows the frame's length; it is copied to the arena's end while hashed, a
+      // word at a time: the frame goes on for at least its 4 CRC bytes, and the arena has 3
+      // bytes of room past a key.
+      const keyStart = at + 4;
+      const n = bytes[keyStart] === 0 ? 5 : 2 + bytes[keyStart + 1];
+      if (this.arenaUsed + n + 3 > this.arena.length) this.makeRoom(n + 3);
+      const tail = this.arenaUsed;
+      const words = this.arenaWords;
+      let h = n;
+      let i = 0;
+      for (; i + 4 <= n; i += 4) {
+        const w = view.getInt32(keyStart + i, true);
+        words.setInt32(tail + i, w, true);
+        h = Math.imul(h ^ w, HASH_PRIME);
+        h ^= h >>> 15;
+      }
+      if (i < n) {
+        const w = view.getInt32(keyStart + i, true) & (-1 >>> (32 - 8 * (n - i)));
+        words.setInt32(tail + i, w, true);
+        h = Math.imul(h ^ w, HASH_PRIME);
+        h ^= h >>> 15;
+      }
+      const hash = mix(h);
+      // Most keys of a batch are new: their probe meets an empty bucket before any with their hash bits.
+      let b = hash & mask;
+      let e = table[b];
+      while (e !== 0 && ((e ^ hash) & high) !== 0) {
+        b = (b + 1) & mask;
+        e = table[b];
+      }
+      const held = e === 0 ? -1 : this.find(this.arena, tail, n, hash);
+      const offset = start + at;
+      if (held >= 0) this.stagedUpdates.push(held, offset, len);
+      else {
+        if (e !== 0) b = this.hole;
+        const slot = this.free.length > 0 ? this.free.pop()! : this.used++;
+        keyAt[slot] = tail;
+        hashes[slot] = hash;
+        this.setOffset(slot, offset);
+        slotLengths[slot] = len;
+        staged[slot] = 1;
+        table[b] = (hash & high) | (slot + 1);
+        this.count++;
+        this.arenaUsed = tail + n;
+        this.arenaLive += n;
+        fresh.push(slot);
+        freshKeys.push(keys[k]);
+        if (bytes[keyStart] === 0) {
+          const v = view.getUint32(keyStart + 1, true);
+          if (v > this.stagedHighest) this.stagedHighest = v;
+        }
+      }
+      at += len;
     }
+    this.entered = this.used;
+  }
+
+  /**
+   * Room in the slots and the table for `count` more keys, grown once for the whole batch. The
+   * arena grows as the keys come: their size is only known from the frames.
+   */
+  private reserve(count: number): void {
+    const slots = this.used + Math.max(0, count - this.free.length);
+    if (slots > this.offsets.length) {
+      let size = this.offsets.length;
+      while (size < slots) size *= 2;
+      this.resize(size);
+    }
+    const buckets = bucketsFor(this.count + count, this.mask + 1);
+    if (buckets > this.mask + 1) this.rehash(buckets);
   }
 
   /** The staged write landed: its frames become the live ones. */
   commitStaged(): void {
     const fresh = this.stagedNew;
-    for (let i = 0; i < fresh.length; i++) {
-      this.staged[fresh[i]] = 0;
-      const key = this.stagedKeys[i];
-      this.order.added(key);
-      if (typeof key === 'number' && key > this.autoIncrement) this.autoIncrement = key;
-    }
+    const staged = this.staged;
+    for (let i = 0; i < fresh.length; i++) staged[fresh[i]] = 0;
+    this.order.addedAll(this.stagedKeys);
+    if (this.stagedHighest > this.autoIncrement) this.autoIncrement = this.stagedHighest;
     const u = this.stagedUpdates;
     for (let i = 0; i < u.length; i += 3) {
       this.setOffset(u[i], u[i + 1]);
@@ -563,9 +640,7 @@ export class LazyKeystore {
       if (this.frames !== null) this.forgetFrame(this.bucketOf(u[i]));
     }
     this.deletedEntries += u.length / 3;
-    this.stagedNew = [];
-    this.stagedKeys = [];
-    this.stagedUpdates = [];
+    this.forgetStaged();
   }
 
   /** The staged write failed: the index is as before it. */
@@ -574,9 +649,14 @@ export class LazyKeystore {
       this.staged[slot] = 0;
       this.remove(slot);
     }
+    this.forgetStaged();
+  }
+
+  private forgetStaged(): void {
     this.stagedNew = [];
     this.stagedKeys = [];
     this.stagedUpdates = [];
+    this.stagedHighest = -1;
   }
 
   /** Encodes the key into `probe` and looks it up. */
@@ -877,9 +957,7 @@ export class LazyKeystore {
     this.count = 0;
     this.arenaUsed = 0;
     this.arenaLive = 0;
-    this.stagedNew = [];
-    this.stagedKeys = [];
-    this.stagedUpdates = [];
+    this.forgetStaged();
     this.order.reset();
     this.deletedEntries = 0;
     this.autoIncrement = -1;
