@@ -3,24 +3,13 @@
 // of offset (the hour that repeats, the one that is skipped) and far from now.
 import { describe, expect, it } from 'vitest';
 import { AppConstants } from '../constants/app';
-import { inZone, restoreZoneAfterEach } from '../utils/testing/zone';
+import { inZone, restoreZoneAfterEach, trickyZones } from '../utils/testing/zone';
 import { DateTime } from './date_time';
 import { formatByPattern, formatDate, parseByPattern, parseDate } from './dates';
 
 restoreZoneAfterEach();
 
-const zones = [
-  'Europe/Moscow',
-  'Asia/Kamchatka',
-  'America/New_York',
-  'Australia/Lord_Howe',
-  'Asia/Kathmandu',
-  'Pacific/Chatham',
-  'Pacific/Apia',
-  'America/Santiago',
-  'Europe/London',
-  'UTC',
-];
+const zones = trickyZones;
 
 const minuteMs = 60_000;
 const hourMs = 60 * minuteMs;

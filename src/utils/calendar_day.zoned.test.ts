@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../core/date_time';
 import { formatDate } from '../core/dates';
 import { calendarDayAfter, calendarDays } from './calendar_day';
-import { inZone, restoreZoneAfterEach } from './testing/zone';
+import { inZone, restoreZoneAfterEach, trickyZones } from './testing/zone';
 
 restoreZoneAfterEach();
 
@@ -23,19 +23,7 @@ const shortSpans = [0, 5 * hourMs, 30 * hourMs, 50 * hourMs, 40 * 24 * hourMs];
 
 describe('calendarDays', () => {
   // Moments of every few hours through whole years, with spans from a day to years.
-  it.each([
-    'Europe/Moscow',
-    'Asia/Kamchatka',
-    'America/New_York',
-    'Australia/Lord_Howe',
-    'Asia/Kathmandu',
-    'Pacific/Chatham',
-    'America/Santiago',
-    'Pacific/Apia',
-    'Pacific/Kwajalein',
-    'America/Sitka',
-    'UTC',
-  ])('gives the days the wall clock walks through, in %s', (zone) => {
+  it.each(trickyZones)('gives the days the wall clock walks through, in %s', (zone) => {
     inZone(zone, () => {
       const wrong: string[] = [];
       for (const year of [1867, 1919, 1993, 2011, 2024, 2026, 2099]) {

@@ -3,7 +3,7 @@ import { DateTime } from '../../core/date_time';
 import { formatByPattern, parseByPattern, parseDate } from '../../core/dates';
 import { captureLog, setConsoleLogging } from '../../core/log';
 import { Planner } from '../../models/planner';
-import { inZone, restoreZoneAfterEach } from '../testing/zone';
+import { inZone, restoreZoneAfterEach, trickyZones } from '../testing/zone';
 import { chunkDates, formPlannerPeriods, recalculatePlanner } from './planner';
 
 beforeAll(() => setConsoleLogging(false));
@@ -154,16 +154,7 @@ describe('formPlannerPeriods on day numbers', () => {
     [2099, 7, 1],
   ] as const;
 
-  it.each([
-    'Europe/Moscow',
-    'Asia/Kamchatka',
-    'America/New_York',
-    'Australia/Lord_Howe',
-    'Asia/Kathmandu',
-    'Pacific/Chatham',
-    'America/Santiago',
-    'UTC',
-  ])('cuts every period as the local date-times did, in %s', (zone) => {
+  it.each(trickyZones)('cuts every period as the local date-times did, in %s', (zone) => {
     inZone(zone, () => {
       for (const [y, m, d] of todays) {
         today(y, m, d);

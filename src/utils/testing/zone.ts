@@ -19,3 +19,22 @@ export function restoreZoneAfterEach(): void {
     process.env.TZ = zoneOfRun;
   });
 }
+
+/**
+ * Zones whose rules trip date code: odd offsets (Kathmandu, Chatham), half-hour summer time (Lord Howe),
+ * southern summers (Santiago), a skipped day (Apia), a moved date line (Kwajalein, Sitka), and plain ones.
+ */
+export const trickyZones = [
+  'Europe/Moscow',
+  'Asia/Kamchatka',
+  'America/New_York',
+  'Australia/Lord_Howe',
+  'Asia/Kathmandu',
+  'Pacific/Chatham',
+  'America/Santiago',
+  'Pacific/Apia',
+  'Pacific/Kwajalein',
+  'America/Sitka',
+  'Europe/London',
+  'UTC',
+] as const;
