@@ -74,14 +74,6 @@ function unreadable(text: string, pattern: string, why: string): Error {
   return new Error(`Cannot read "${text}" as "${pattern}": ${why}`);
 }
 
-/** Two ASCII digits at `pos`; -1 when either is missing or not a digit. */
-function twoDigitsAt(text: string, pos: number): number {
-  // Past the end charCodeAt gives NaN, which fails both comparisons.
-  const tens = text.charCodeAt(pos) - 48;
-  const ones = text.charCodeAt(pos + 1) - 48;
-  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
-}
-
 /**
  * The two shapes every server moment and day comes in, read at their fixed places: the general
  * reader's loop over the pattern cost more than the rest of mapping an answer. Null for any text
@@ -89,19 +81,17 @@ function twoDigitsAt(text: string, pos: number): number {
  */
 function readServerShape(text: string, withTime: boolean, utc: boolean | undefined): DateTime | null {
   if (text.charCodeAt(2) !== 46 || text.charCodeAt(5) !== 46) return null;
-  const day = twoDigitsAt(text, 0);
-  const month = twoDigitsAt(text, 3);
-  const century = twoDigitsAt(text, 6);
-  const yearOfCentury = twoDigitsAt(text, 8);
+  const day = digitsAt(text, 0, 2);
+  const month = digitsAt(text, 3, 2);
+  const year = digitsAt(text, 6, 4);
   let hour = 0;
   let minute = 0;
   if (withTime) {
     if (text.charCodeAt(10) !== 32 || text.charCodeAt(13) !== 58) return null;
-    hour = twoDigitsAt(text, 11);
-    minute = twoDigitsAt(text, 14);
+    hour = digitsAt(text, 11, 2);
+    minute = digitsAt(text, 14, 2);
   }
-  if (day < 0 || month < 0 || century < 0 || yearOfCentury < 0 || hour < 0 || minute < 0) return null;
-  const year = century * 100 + yearOfCentury;
+  if (day < 0 || month < 0 || year < 0 || hour < 0 || minute < 0) return null;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59) return null;
   return utc ? DateTime.utc(year, month, day, hour, minute) : DateTime.local(year, month, day, hour, minute);
 }

@@ -558,7 +558,7 @@ export class LazyKeystore {
       // word at a time: the frame goes on for at least its 4 CRC bytes, and the arena has 3
       // bytes of room past a key.
       const keyStart = at + 4;
-      const n = bytes[keyStart] === 0 ? 5 : 2 + bytes[keyStart + 1];
+      const n = encodedLength(bytes, keyStart);
       if (this.arenaUsed + n + 3 > this.arena.length) this.makeRoom(n + 3);
       const tail = this.arenaUsed;
       const words = this.arenaWords;
@@ -567,14 +567,12 @@ export class LazyKeystore {
       for (; i + 4 <= n; i += 4) {
         const w = view.getInt32(keyStart + i, true);
         words.setInt32(tail + i, w, true);
-        h = Math.imul(h ^ w, HASH_PRIME);
-        h ^= h >>> 15;
+        h = step(h, w);
       }
       if (i < n) {
         const w = view.getInt32(keyStart + i, true) & (-1 >>> (32 - 8 * (n - i)));
         words.setInt32(tail + i, w, true);
-        h = Math.imul(h ^ w, HASH_PRIME);
-        h ^= h >>> 15;
+        h = step(h, w);
       }
       const hash = mix(h);
       // Most keys of a batch are new: their probe meets an empty bucket before any with their hash bits.
