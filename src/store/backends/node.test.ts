@@ -186,3 +186,37 @@ describe('node backend refuses damaged frames', () => {
     expect(new Set(starts.slice(2, 7).map((s) => s % 4)).size).toBe(4);
   });
 });
+
+describe('node backend text decoder', () => {
+  const decode = new NodeFiles().decodeUtf8!;
+  const fatal = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const utf8 = (s: string) => new TextEncoder().encode(s);
+
+  // Mostly Cyrillic texts take the decoder's own path; ASCII-heavy and long ones the native one.
+  it.each([
+    ['a short Cyrillic word', 'Вт'],
+    ['Cyrillic words between spaces', 'луна в Стрельце, Солнце в Деве'],
+    ['a record-like value', `${'01.02.1803 '}${'луна '.repeat(8)}1127`.padEnd(100, '.')],
+    ['a leading byte order mark', '\ufeffзначение'],
+    ['letters of three and four bytes', 'ёж 🌕 ☾ луна'],
+    ['the longest text the own path takes', 'я'.repeat(127)],
+    ['one character more', 'я'.repeat(128)],
+    ['mostly ASCII', `moon in Sagittarius ${'x'.repeat(40)} я`],
+  ])('decodes %s as a fatal TextDecoder does, at every start in a buffer', (_what, text) => {
+    const bytes = utf8(text);
+    for (let pad = 0; pad < 4; pad++) {
+      const buf = new Uint8Array(pad + bytes.length + 3).fill(0x80);
+      buf.set(bytes, pad);
+      expect(decode(buf, pad, pad + bytes.length)).toBe(fatal.decode(bytes));
+    }
+  });
+
+  it.each([
+    ['a cut two-byte character', [...utf8('луна'), 0xd0]],
+    ['an overlong form', [...utf8('лу'), 0xc1, 0x81, ...utf8('на')]],
+    ['a surrogate', [...utf8('лу'), 0xed, 0xa0, 0x80, ...utf8('на')]],
+    ['a stray continuation byte', [...utf8('лу'), 0x80, ...utf8('на')]],
+  ])('refuses %s', (_what, seq) => {
+    expect(decode(new Uint8Array(seq), 0, seq.length)).toBeNull();
+  });
+});

@@ -106,6 +106,9 @@ class NodeFile implements RandomAccessFile, SyncRandomAccessFile {
   }
 }
 
+/** Buffer's own UTF-16 slice, which `toString('utf16le', …)` reaches after its generic checks; absent, toString serves. */
+const ucs2Slice = (Buffer.prototype as { ucs2Slice?: (this: Buffer, start: number, end: number) => string }).ucs2Slice;
+
 /** Longer texts are left to TextDecoder: its native decoding costs less than a JS pass over them. */
 const MAX_UNITS_TEXT = 255;
 
@@ -147,7 +150,8 @@ class Utf8Texts {
       this.viewed = bytes;
     }
     const n = utf8ToUnits(bytes, start, end, this.units, this.words);
-    return n < 0 ? null : this.unitBytes.toString('utf16le', 0, 2 * n);
+    if (n < 0) return null;
+    return ucs2Slice ? ucs2Slice.call(this.unitBytes, 0, 2 * n) : this.unitBytes.toString('utf16le', 0, 2 * n);
   }
 }
 
