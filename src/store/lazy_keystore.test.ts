@@ -663,6 +663,27 @@ describe('a staged write of many frames', () => {
     return { ks, model, at };
   }
 
+  it('stays hidden while keys entered beside it grow the slots, and lands whole', () => {
+    const { ks, model, at } = filled(['a', 'b'], 0);
+    const batch: Key[] = ['s1', 'a', 's2'];
+    const lengths = stage(ks, batch, at);
+    let offset = at + lengths.reduce((sum, len) => sum + len, 0);
+    // Far more slots than the staged write found.
+    for (let i = 0; i < 1500; i++) {
+      ks.insert(`entered ${i}`, offset, 10);
+      model.set(`entered ${i}`, [offset, 10]);
+      offset += 10;
+    }
+    const seen = (m: Held) => [...m].sort(([x], [y]) => compareKeys(x, y)).map(([k, [o, l]]) => [k, o, l]);
+    expect(state(ks, batch)).toMatchObject({ frames: seen(model), length: model.size, held: ['a'] });
+    ks.commitStaged();
+    batch.reduce<number>((o, k, i) => {
+      model.set(k, [o, lengths[i]]);
+      return o + lengths[i];
+    }, at);
+    expect(state(ks, batch)).toMatchObject({ frames: seen(model), length: model.size, held: batch });
+  });
+
   const days = Array.from({ length: 3000 }, (_, i) => `${String((i % 28) + 1).padStart(2, '0')}.${Math.floor(i / 28)}`);
   const long = Array.from({ length: 400 }, (_, i) => `${'ж'.repeat(60)}${i}`);
   const mixed = Array.from({ length: 1500 }, (_, i): Key => (i % 3 === 0 ? 7 * i : i % 3 === 1 ? `k${i}` : `ё${i}`));

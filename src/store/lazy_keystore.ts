@@ -147,7 +147,8 @@ export class LazyKeystore {
   private wideLengths: Uint32Array | null = null;
   private keyAt = new Uint32Array(256);
   private hashes = new Int32Array(256);
-  private staged = new Uint8Array(256);
+  /** Made by the first staged write, then as long as the other slot arrays: an open stages nothing. */
+  private staged = new Uint8Array(0);
   private free: number[] = [];
   private used = 0;
   /** Slots from here to `used` were scanned but are not in the table yet. */
@@ -225,7 +226,7 @@ export class LazyKeystore {
   slotOf(key: Key): number {
     this.finishScan();
     const slot = this.findKey(key);
-    return slot < 0 || this.staged[slot] === 1 ? -1 : slot;
+    return slot < 0 || (this.stagedNew.length !== 0 && this.staged[slot] === 1) ? -1 : slot;
   }
 
   /**
@@ -330,8 +331,9 @@ export class LazyKeystore {
   }
 
   private *liveKeys(): Generator<Key> {
+    const noneStaged = this.stagedNew.length === 0;
     for (let slot = 0; slot < this.used; slot++) {
-      if (this.lengths[slot] !== 0 && this.staged[slot] === 0) yield this.keyOf(slot);
+      if (this.lengths[slot] !== 0 && (noneStaged || this.staged[slot] === 0)) yield this.keyOf(slot);
     }
   }
 
@@ -563,6 +565,7 @@ export class LazyKeystore {
     this.finishScan();
     const count = keys.length;
     this.reserve(count);
+    if (this.staged.length < this.offsets.length) this.staged = grown(this.staged, this.offsets.length);
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     // Nothing below grows the slots or the table; only the arena may move.
     const table = this.table;
@@ -858,7 +861,7 @@ export class LazyKeystore {
     this.wideLengths = wideLengths;
     this.keyAt = keyAt;
     this.hashes = hashes;
-    this.staged = new Uint8Array(size);
+    this.staged = new Uint8Array(0);
     this.setArena(arena);
     this.arenaUsed = bytes;
     this.free = [];
@@ -936,7 +939,7 @@ export class LazyKeystore {
     if (this.wideLengths !== null) this.wideLengths = grown(this.wideLengths, size);
     this.keyAt = grown(this.keyAt, size);
     this.hashes = grown(this.hashes, size);
-    this.staged = grown(this.staged, size);
+    if (this.staged.length !== 0) this.staged = grown(this.staged, size);
   }
 
   planCompaction(): CompactionPlan {
