@@ -32,12 +32,15 @@ const SPAN_GAP = 4096;
 /** The most bytes one span reads. */
 const SPAN_LIMIT = 256 * 1024;
 
+/** What a read buffer holds until its first read: a box opened and never read allocates none. */
+const NO_BYTES = frameBytes(new Uint8Array(0));
+
 /**
  * A buffer for one frame at a time, grown as frames need. Its views are made with it, so a
  * get's CRC check does not look up the word view of the buffer on every call.
  */
 class ReadBuffer {
-  frame: FrameBytes = frameBytes(new Uint8Array(IO_BUFFER_SIZE));
+  frame: FrameBytes = NO_BYTES;
 
   get buf(): Uint8Array {
     return this.frame.buf;
@@ -45,7 +48,7 @@ class ReadBuffer {
 
   room(len: number): this {
     const size = this.frame.buf.length;
-    if (size < len) this.frame = frameBytes(new Uint8Array(Math.max(len, size * 2)));
+    if (size < len) this.frame = frameBytes(new Uint8Array(Math.max(len, size * 2, IO_BUFFER_SIZE)));
     return this;
   }
 }

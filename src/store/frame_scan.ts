@@ -62,8 +62,8 @@ function newWindow(): FrameBytes {
  * by chunk as the scan needs it; any other has its next chunk read while the current one is parsed.
  */
 export async function scanFile(file: RandomAccessFile, size: number, sink: FrameSink): Promise<number> {
-  const scan = new FileScan(file, size);
   const sync = file.sync;
+  const scan = new FileScan(file, size, sync === undefined);
   if (sync !== undefined) return scan.runSync(sync, sink);
   try {
     return await scan.run(sink);
@@ -84,7 +84,11 @@ const BIG = 2;
  */
 class FileScan {
   private cur = newWindow();
-  private spare = newWindow();
+  /**
+   * Where the next chunk is read. A read in flight needs a window of its own; a read that
+   * completes within the call lands in `cur`, its tail first moved down to the chunk.
+   */
+  private spare: FrameBytes;
   /** Where the file ends, as far as the scan knows: its size, or where a read came up short. */
   private end: number;
   /** The file offset of the next frame to enter. */
@@ -99,8 +103,10 @@ class FileScan {
   constructor(
     private readonly file: RandomAccessFile,
     size: number,
+    readsAhead: boolean,
   ) {
     this.end = size;
+    this.spare = readsAhead ? newWindow() : this.cur;
   }
 
   runSync(file: SyncRandomAccessFile, sink: FrameSink): number {
@@ -194,7 +200,9 @@ class FileScan {
 
   /**
    * Copies the window's bytes from `off` on ahead of the chunk in `spare`; a carried tail is
-   * always shorter than its frame, so it fits the room before the chunk.
+   * always shorter than its frame, so it fits the room before the chunk. When `spare` is the
+   * window itself the tail moves down: it starts at or past where it goes (`winEnd` is never
+   * before `chunkPos`), so a forward copy is safe.
    */
   private carryTail(): void {
     const tail = this.winEnd - this.off;
@@ -202,8 +210,10 @@ class FileScan {
     const src = this.cur.buf;
     const dst = this.spare.buf;
     const to = IO_BUFFER_SIZE - tail;
-    if (tail > 64) dst.set(src.subarray(from, from + tail), to);
-    else for (let i = 0; i < tail; i++) dst[to + i] = src[from + i];
+    if (tail > 64) {
+      if (dst === src) dst.copyWithin(to, from, from + tail);
+      else dst.set(src.subarray(from, from + tail), to);
+    } else for (let i = 0; i < tail; i++) dst[to + i] = src[from + i];
   }
 
   /** Makes the chunk of `got` bytes read into `spare` current; a read short of `want` means the file ends there. */

@@ -528,6 +528,109 @@ describe('offsets past 4 GiB', () => {
   });
 });
 
+describe('frames of 64 KiB and more', () => {
+  // Around what 16 bits hold: the longest short length, the first wide one, wide ones whose low
+  // 16 bits are 0 or 1, and one past 2 GiB.
+  const wide = [65534, 65535, 65536, 65537, 131072, 3_000_000_000];
+
+  type Model = Map<Key, [number, number]>;
+  /** Every key's frame as its slot, a get and the compaction plan see it. */
+  function wrongFrames(ks: LazyKeystore, model: Model): unknown[] {
+    const wrong: unknown[] = [...model]
+      .filter(([k, frame]) => {
+        const slot = ks.slotOf(k);
+        const got = guessedFrames(ks, k);
+        return (
+          slot < 0 ||
+          ks.offsetOf(slot) !== frame[0] ||
+          ks.lengthOf(slot) !== frame[1] ||
+          got?.read.join() !== frame.join()
+        );
+      })
+      .map(([k]) => k);
+    const plan = ks.planCompaction();
+    const planned = Array.from(plan.offsets, (at, i) => [at, plan.lengths[i]]);
+    const frames = [...model.values()].sort((a, b) => a[0] - b[0]);
+    if (planned.join() !== frames.join()) wrong.push('plan');
+    return wrong;
+  }
+
+  it('keep their lengths when scanned, entered, rewritten and staged, and after the slots grow', () => {
+    const ks = new LazyKeystore();
+    const model: Model = new Map();
+    let at = 0;
+    const put = (k: Key, len: number, how: 'scan' | 'insert') => {
+      if (how === 'scan') scan(ks, k, at, len, false);
+      else ks.insert(k, at, len);
+      model.set(k, [at, len]);
+      at += len;
+    };
+    put('short', 20, 'scan');
+    wide.forEach((len, i) => {
+      put(`scanned ${i}`, len, 'scan');
+    });
+    put('я', 70_000, 'scan');
+    ks.endScan();
+    wide.forEach((len, i) => {
+      put(i, len, 'insert');
+    });
+    // Rewrites: a short frame over a wide one and the other way round.
+    put('scanned 2', 30, 'insert');
+    put('short', 65_536, 'insert');
+    // More slots than there were when the first wide length came, then wide frames in them.
+    for (let i = 0; i < 400; i++) put(`filler ${i}`, 10 + (i % 7), 'insert');
+    wide.forEach((len, i) => {
+      put(`late ${i}`, len, 'insert');
+    });
+    // A staged write of real frames: a new key and a rewrite, both wide, and a short one.
+    writer.reset();
+    const staged: Key[] = ['staged', 'filler 3', 'late 0'];
+    const lengths = [
+      writer.writeFrame('staged', 'x'.repeat(70_000)),
+      writer.writeFrame('filler 3', 'y'.repeat(65_531)),
+      writer.writeFrame('late 0', 'z'),
+    ];
+    ks.stage(writer.takeBytes(), staged, lengths, at);
+    expect(lengths[1]).toBeGreaterThanOrEqual(65_535);
+    ks.commitStaged();
+    staged.forEach((k, i) => {
+      model.set(k, [at, lengths[i]]);
+      at += lengths[i];
+    });
+    expect(wrongFrames(ks, model)).toEqual([]);
+    // A compaction moves each frame by the lengths before it.
+    const plan = ks.planCompaction();
+    plan.relocate();
+    let to = 0;
+    const moved: Model = new Map();
+    const bySlot = [...model].sort((a, b) => a[1][0] - b[1][0]);
+    for (const [k, [, len]] of bySlot) {
+      moved.set(k, [to, len]);
+      to += len;
+    }
+    expect(wrongFrames(ks, moved)).toEqual([]);
+  });
+
+  it('keep their lengths when a scan of rewrites packs the slots', () => {
+    const ks = new LazyKeystore();
+    const model: Model = new Map();
+    const few = Array.from({ length: 12 }, (_, i) => `k${i}`);
+    let at = 0;
+    // 3000 frames of 12 keys: the scan's end packs the 12 live slots; the last frames of half of
+    // the keys have the lengths around 16 bits.
+    for (let i = 0; i < 3000; i++) {
+      const k = few[i % few.length];
+      const len = i >= 3000 - few.length && i % 2 === 0 ? wide[(i / 2) % wide.length] : 20 + (i % 5);
+      scan(ks, k, at, len, false);
+      model.set(k, [at, len]);
+      at += len;
+    }
+    ks.endScan();
+    expect([...model.values()].map(([, len]) => len).filter((len) => len > 1000)).toEqual(wide);
+    expect(wrongFrames(ks, model)).toEqual([]);
+  });
+});
+
 describe('a staged write of many frames', () => {
   type Held = Map<Key, [number, number]>;
 
@@ -559,6 +662,27 @@ describe('a staged write of many frames', () => {
     }
     return { ks, model, at };
   }
+
+  it('stays hidden while keys entered beside it grow the slots, and lands whole', () => {
+    const { ks, model, at } = filled(['a', 'b'], 0);
+    const batch: Key[] = ['s1', 'a', 's2'];
+    const lengths = stage(ks, batch, at);
+    let offset = at + lengths.reduce((sum, len) => sum + len, 0);
+    // Far more slots than the staged write found.
+    for (let i = 0; i < 1500; i++) {
+      ks.insert(`entered ${i}`, offset, 10);
+      model.set(`entered ${i}`, [offset, 10]);
+      offset += 10;
+    }
+    const seen = (m: Held) => [...m].sort(([x], [y]) => compareKeys(x, y)).map(([k, [o, l]]) => [k, o, l]);
+    expect(state(ks, batch)).toMatchObject({ frames: seen(model), length: model.size, held: ['a'] });
+    ks.commitStaged();
+    batch.reduce<number>((o, k, i) => {
+      model.set(k, [o, lengths[i]]);
+      return o + lengths[i];
+    }, at);
+    expect(state(ks, batch)).toMatchObject({ frames: seen(model), length: model.size, held: batch });
+  });
 
   const days = Array.from({ length: 3000 }, (_, i) => `${String((i % 28) + 1).padStart(2, '0')}.${Math.floor(i / 28)}`);
   const long = Array.from({ length: 400 }, (_, i) => `${'ж'.repeat(60)}${i}`);

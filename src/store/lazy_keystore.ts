@@ -46,7 +46,14 @@ function encodedLength(buf: Uint8Array, at: number): number {
 /** A slot's offset is `high * HIGH_UNIT + low`; only a file past 4 GiB needs the high parts. */
 const HIGH_UNIT = 2 ** 32;
 
-function grown<A extends Uint32Array | Int32Array | Uint8Array>(a: A, size: number): A {
+/**
+ * A slot's frame length is kept in 16 bits: most frames are far shorter than 64 KiB, and the
+ * lengths are a good part of the fresh memory an open fills. A frame of `WIDE` bytes or more
+ * keeps `WIDE` there and its length in the wide lengths.
+ */
+const WIDE = 0xffff;
+
+function grown<A extends Uint32Array | Int32Array | Uint16Array | Uint8Array>(a: A, size: number): A {
   const b = new (a.constructor as new (n: number) => A)(size);
   b.set(a.subarray(0, Math.min(a.length, size)));
   return b;
@@ -61,7 +68,8 @@ function grown<A extends Uint32Array | Int32Array | Uint8Array>(a: A, size: numb
 function collectLive(
   lows: Uint32Array,
   highs: Uint32Array | null,
-  allLengths: Uint32Array,
+  allLengths: Uint16Array,
+  wideLengths: Uint32Array | null,
   used: number,
   live: Int32Array,
   offsets: Float64Array,
@@ -71,8 +79,9 @@ function collectLive(
   let last = -1;
   let inOrder = true;
   for (let s = 0; s < used; s++) {
-    const len = allLengths[s];
-    if (len === 0) continue;
+    const short = allLengths[s];
+    if (short === 0) continue;
+    const len = short < WIDE ? short : wideLengths![s];
     const off = highs === null ? lows[s] : highs[s] * HIGH_UNIT + lows[s];
     if (off <= last) inOrder = false;
     last = off;
@@ -130,13 +139,16 @@ export class LazyKeystore {
   // Per slot: the frame, where the key's bytes lie and the key's hash. A free slot has frame
   // length 0; so has a scanned deletion frame until the table learns of it. Until then, a
   // scanned slot's hash lacks the final `mix`. Offsets keep their low 32 bits; `highs` their
-  // high parts, made once a frame lies past 4 GiB.
+  // high parts, made once a frame lies past 4 GiB. Lengths of `WIDE` and more are in
+  // `wideLengths`, made once such a frame comes.
   private offsets = new Uint32Array(256);
   private highs: Uint32Array | null = null;
-  private lengths = new Uint32Array(256);
+  private lengths = new Uint16Array(256);
+  private wideLengths: Uint32Array | null = null;
   private keyAt = new Uint32Array(256);
   private hashes = new Int32Array(256);
-  private staged = new Uint8Array(256);
+  /** Made by the first staged write, then as long as the other slot arrays: an open stages nothing. */
+  private staged = new Uint8Array(0);
   private free: number[] = [];
   private used = 0;
   /** Slots from here to `used` were scanned but are not in the table yet. */
@@ -214,7 +226,7 @@ export class LazyKeystore {
   slotOf(key: Key): number {
     this.finishScan();
     const slot = this.findKey(key);
-    return slot < 0 || this.staged[slot] === 1 ? -1 : slot;
+    return slot < 0 || (this.stagedNew.length !== 0 && this.staged[slot] === 1) ? -1 : slot;
   }
 
   /**
@@ -251,7 +263,7 @@ export class LazyKeystore {
     let len = frames[at + 1];
     if (len === 0) {
       frames[at] = this.offsets[slot];
-      len = frames[at + 1] = this.lengths[slot];
+      len = frames[at + 1] = this.lengthOf(slot);
     }
     this.guessedOffset = this.highs === null ? frames[at] : this.offsetOf(slot);
     return len;
@@ -297,7 +309,19 @@ export class LazyKeystore {
   }
 
   lengthOf(slot: number): number {
-    return this.lengths[slot];
+    const len = this.lengths[slot];
+    return len < WIDE ? len : this.wideLengths![slot];
+  }
+
+  private setLength(slot: number, length: number): void {
+    this.lengths[slot] = length < WIDE ? length : this.setWide(slot, length);
+  }
+
+  /** Keeps the length of a frame of `WIDE` bytes or more; returns what its slot's short length holds. */
+  private setWide(slot: number, length: number): number {
+    if (this.wideLengths === null) this.wideLengths = new Uint32Array(this.offsets.length);
+    this.wideLengths[slot] = length;
+    return WIDE;
   }
 
   keys(): Key[] {
@@ -307,8 +331,9 @@ export class LazyKeystore {
   }
 
   private *liveKeys(): Generator<Key> {
+    const noneStaged = this.stagedNew.length === 0;
     for (let slot = 0; slot < this.used; slot++) {
-      if (this.lengths[slot] !== 0 && this.staged[slot] === 0) yield this.keyOf(slot);
+      if (this.lengths[slot] !== 0 && (noneStaged || this.staged[slot] === 0)) yield this.keyOf(slot);
     }
   }
 
@@ -372,7 +397,7 @@ export class LazyKeystore {
     // Mixed when the table learns of the slot: a call less in the scan's loop.
     this.hashes[slot] = h;
     this.setOffset(slot, offset);
-    this.lengths[slot] = deletion ? 0 : length;
+    this.lengths[slot] = deletion ? 0 : length < WIDE ? length : this.setWide(slot, length);
     this.keyAt[slot] = tail;
     this.arenaUsed = tail + n;
     this.arenaLive += n;
@@ -515,7 +540,7 @@ export class LazyKeystore {
     }
     if (slot >= 0) {
       this.setOffset(slot, offset);
-      this.lengths[slot] = length;
+      this.setLength(slot, length);
       // `find` left `hole` at the key's bucket.
       this.forgetFrame(this.hole);
       this.deletedEntries++;
@@ -523,7 +548,7 @@ export class LazyKeystore {
     }
     const fresh = this.add(buf, from, n, hash);
     this.setOffset(fresh, offset);
-    this.lengths[fresh] = length;
+    this.setLength(fresh, length);
     return true;
   }
 
@@ -540,6 +565,7 @@ export class LazyKeystore {
     this.finishScan();
     const count = keys.length;
     this.reserve(count);
+    if (this.staged.length < this.offsets.length) this.staged = grown(this.staged, this.offsets.length);
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     // Nothing below grows the slots or the table; only the arena may move.
     const table = this.table;
@@ -591,7 +617,7 @@ export class LazyKeystore {
         keyAt[slot] = tail;
         hashes[slot] = hash;
         this.setOffset(slot, offset);
-        slotLengths[slot] = len;
+        slotLengths[slot] = len < WIDE ? len : this.setWide(slot, len);
         staged[slot] = 1;
         table[b] = (hash & high) | (slot + 1);
         this.count++;
@@ -634,7 +660,7 @@ export class LazyKeystore {
     const u = this.stagedUpdates;
     for (let i = 0; i < u.length; i += 3) {
       this.setOffset(u[i], u[i + 1]);
-      this.lengths[u[i]] = u[i + 2];
+      this.setLength(u[i], u[i + 2]);
       if (this.frames !== null) this.forgetFrame(this.bucketOf(u[i]));
     }
     this.deletedEntries += u.length / 3;
@@ -807,7 +833,8 @@ export class LazyKeystore {
     const size = Math.max(256, Math.ceil((this.count * 9) / 8));
     const offsets = new Uint32Array(size);
     const highs = this.highs === null ? null : new Uint32Array(size);
-    const lengths = new Uint32Array(size);
+    const lengths = new Uint16Array(size);
+    const wideLengths = this.wideLengths === null ? null : new Uint32Array(size);
     const keyAt = new Uint32Array(size);
     const hashes = new Int32Array(size);
     const from = this.arena;
@@ -822,6 +849,7 @@ export class LazyKeystore {
       offsets[to] = this.offsets[s];
       if (highs !== null) highs[to] = this.highs![s];
       lengths[to] = this.lengths[s];
+      if (wideLengths !== null) wideLengths[to] = this.wideLengths![s];
       keyAt[to] = bytes;
       hashes[to] = this.hashes[s];
       bytes += len;
@@ -830,9 +858,10 @@ export class LazyKeystore {
     this.offsets = offsets;
     this.highs = highs;
     this.lengths = lengths;
+    this.wideLengths = wideLengths;
     this.keyAt = keyAt;
     this.hashes = hashes;
-    this.staged = new Uint8Array(size);
+    this.staged = new Uint8Array(0);
     this.setArena(arena);
     this.arenaUsed = bytes;
     this.free = [];
@@ -907,9 +936,10 @@ export class LazyKeystore {
     this.offsets = grown(this.offsets, size);
     if (this.highs !== null) this.highs = grown(this.highs, size);
     this.lengths = grown(this.lengths, size);
+    if (this.wideLengths !== null) this.wideLengths = grown(this.wideLengths, size);
     this.keyAt = grown(this.keyAt, size);
     this.hashes = grown(this.hashes, size);
-    this.staged = grown(this.staged, size);
+    if (this.staged.length !== 0) this.staged = grown(this.staged, size);
   }
 
   planCompaction(): CompactionPlan {
@@ -918,11 +948,11 @@ export class LazyKeystore {
     let live = new Int32Array(n);
     const offsets = new Float64Array(n);
     const lengths = new Float64Array(n);
-    if (!collectLive(this.offsets, this.highs, this.lengths, this.used, live, offsets, lengths)) {
+    if (!collectLive(this.offsets, this.highs, this.lengths, this.wideLengths, this.used, live, offsets, lengths)) {
       live = live.sort((a, b) => this.offsetOf(a) - this.offsetOf(b));
       for (let k = 0; k < n; k++) {
         offsets[k] = this.offsetOf(live[k]);
-        lengths[k] = this.lengths[live[k]];
+        lengths[k] = this.lengthOf(live[k]);
       }
     }
     return {
