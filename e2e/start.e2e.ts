@@ -22,6 +22,44 @@ test.describe('a signed-in start', () => {
     await page.getByRole('tab', { name: 'Месяц' }).click();
     await expect(page.locator('.month-day').first()).toBeVisible();
   });
+
+  test('without the mark of a signed-in user the start shows the login, keeps the stored days and holds no box', async ({
+    page,
+  }) => {
+    await signInUntilWelcome(page, uniquePhone());
+    await finishLoading(page);
+    // The store's files as the page sees them: the sizes of "days" and "user", and the boxes held open.
+    const look = () =>
+      page.evaluate(async () => {
+        const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+        const size = (name: string) =>
+          docs.getFileHandle(name).then(
+            async (file) => (await file.getFile()).size,
+            () => -1,
+          );
+        const held = ((await navigator.locks.query()).held ?? []).map((lock) => lock.name ?? '');
+        return { days: await size('days.stow'), user: await size('user.stow'), held: held.sort() };
+      });
+    const before = await look();
+    expect(before.days).toBeGreaterThan(0);
+    // The mark goes (as a logout cut short would leave it); the box is closed between its reads.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+          return docs.removeEntry('user.stow').then(
+            () => 'removed',
+            (e: Error) => e.name,
+          );
+        }),
+      )
+      .toBe('removed');
+
+    await page.reload();
+    await expect(page.getByPlaceholder('Ваш номер телефона')).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('.moon-card')).toHaveCount(0);
+    await expect.poll(look).toEqual({ days: before.days, user: -1, held: [] });
+  });
 });
 
 interface StartStep {

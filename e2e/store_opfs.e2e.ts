@@ -76,12 +76,15 @@ test.describe('store on OPFS', () => {
     await other.close();
   });
 
-  test('a box opened in one call comes with its bytes only up to the size asked, holds its lock, and a close in one call lets it go', async () => {
+  test('a box opened in one call comes with its bytes only up to the size asked, holds its lock, a close in one call lets it go, and one that must exist is not made', async () => {
     expect(await page.evaluate(() => globalThis.openInOneCall())).toEqual([
       'size, no bytes, second open refused',
       'size, the file, second open refused',
       'no lock file',
       'opened again',
+      'missing, nothing made',
+      'then opened by another',
+      'an existing box opens',
     ]);
   });
 

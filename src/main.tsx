@@ -10,18 +10,10 @@ import '@fontsource/inter/600.css';
 import './themes/theme.css';
 import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { DateTime } from './core/date_time';
 import { errorMessage, log, setConsoleLogging, startLogged } from './core/log';
 import { deployment } from './deployment';
-import {
-  DayAdapter,
-  ForecastAdapter,
-  ForecastsListAdapter,
-  MoonAdapter,
-  PlannerAdapter,
-  SettingsAdapter,
-} from './models/adapters';
 import { getAnalytics } from './platform/analytics';
 import { installPlatform, type PlatformSet } from './platform/index';
 import { getPush } from './platform/push';
@@ -29,7 +21,6 @@ import { writeConsoleWhenIdle } from './platform/web/idle_console';
 import { registerServiceWorker } from './platform/web/service_worker';
 import { nativePlatform, webPlatform } from './platform_sets';
 import { store } from './store';
-import { holdSettingsOpen } from './utils/db/start_hold';
 import { checkUpdates } from './utils/http_service';
 import { offerExactAlarmsOnce } from './utils/notifications/exact_alarms';
 import { notificationService } from './utils/notifications/service';
@@ -60,13 +51,7 @@ async function init(platform: PlatformSet): Promise<void> {
   await notifications.requestAndroidPermissions();
   // 5. The store in the documents directory: set on these files as the entry loaded (early_start.ts).
   if (platform.files !== (await early.files)) store.init(platform.files, platform.documentsDir);
-  // 6. The record adapters, each under its type id.
-  store.registerAdapter(new PlannerAdapter());
-  store.registerAdapter(new DayAdapter());
-  store.registerAdapter(new MoonAdapter());
-  store.registerAdapter(new SettingsAdapter());
-  store.registerAdapter(new ForecastAdapter());
-  store.registerAdapter(new ForecastsListAdapter());
+  // 6. The record adapters, each under its type id: registered as the entry loaded (early_start.ts).
   // Android's exact-alarm screen, offered once per install while the right is refused; not waited for.
   startLogged(offerExactAlarmsOnce());
   // 7. Analytics, not waited for.
@@ -119,41 +104,40 @@ async function main(): Promise<void> {
     (yes) => (yes ? preloadMainRoot() : undefined),
     () => undefined,
   );
-  const platform = Capacitor.isNativePlatform() ? await nativePlatform(early.files) : await webPlatform(early.files);
-  installPlatform(platform);
-  await init(platform);
-  // 8. The box "user" marks a signed-in user (asked as the entry loaded).
-  if (await early.signedIn) {
-    // The offset check and the update check read the settings box while the start waits for the first:
-    // held open, the check's answer waits for no close of the box (two more answers of the worker).
-    const release = holdSettingsOpen();
-    try {
+  try {
+    const platform = Capacitor.isNativePlatform() ? await nativePlatform(early.files) : await webPlatform(early.files);
+    installPlatform(platform);
+    await init(platform);
+    // 8. The box "user" marks a signed-in user (asked as the entry loaded).
+    if (await early.signedIn) {
       await startSignedIn(tabsFetched);
-    } finally {
-      void release();
+    } else {
+      installSignedOutRoot();
+      keepStoreFromEviction();
     }
-  } else {
-    installSignedOutRoot();
-    keepStoreFromEviction();
+  } finally {
+    // Held open since the entry loaded: once a root is installed (or the start failed) it closes as usual.
+    void early.releaseSettings();
   }
 }
 
-function showStartFailure(message: string): void {
-  const root = document.getElementById('root');
-  if (!root) return;
-  root.textContent = '';
+/** The failure page replaces the toolkit's frame, whose first render may still be on its way. */
+function showStartFailure(container: HTMLElement, app: Root, message: string): void {
+  app.unmount();
+  container.textContent = '';
   const text = document.createElement('p');
   text.style.cssText = 'color:#afafcf;font:400 12px/1.33 Inter,sans-serif;padding:24px;text-align:center';
   text.textContent = `Error: ${message}`;
-  root.append(text);
+  container.append(text);
 }
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('No #root element');
-createRoot(container).render(<AppRoot />);
+const app = createRoot(container);
+app.render(<AppRoot />);
 if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerServiceWorker();
 main().catch((e: unknown) => {
   const message = errorMessage(e);
   log.error(`start-up failed: ${message}`);
-  showStartFailure(message);
+  showStartFailure(container, app, message);
 });

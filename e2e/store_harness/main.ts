@@ -109,7 +109,7 @@ async function openInOneCall(): Promise<string[]> {
   const seen: string[] = [];
   for (const readUpTo of [stored.length - 1, stored.length]) {
     const opened = await files.openBox(paths, readUpTo);
-    if (!opened) return [...seen, 'locked'];
+    if (!opened || opened === 'missing') return [...seen, `${opened ?? 'locked'}`];
     const other = await faultyFiles.openBox(paths, readUpTo);
     const bytes = opened.bytes === null ? 'no bytes' : deepEqual(opened.bytes, stored) ? 'the file' : 'other bytes';
     seen.push(`${opened.size === stored.length ? 'size' : 'wrong size'}, ${bytes}, second open ${other ?? 'refused'}`);
@@ -122,8 +122,19 @@ async function openInOneCall(): Promise<string[]> {
   }
   seen.push((await files.exists(paths.lock)) ? 'lock file left' : 'no lock file');
   const again = await faultyFiles.openBox(paths, 0);
-  seen.push(again ? 'opened again' : 'still locked');
-  if (again) await faultyFiles.closeBox?.(again.file, again.lock);
+  seen.push(again === 'missing' ? 'missing' : again ? 'opened again' : 'still locked');
+  if (again && again !== 'missing') await faultyFiles.closeBox?.(again.file, again.lock);
+  // A box that must exist, in a directory never made: nothing is made, and its lock is not kept.
+  const gone = { box: `${root}/none/g.stow`, compaction: `${root}/none/g.stowc`, lock: `${root}/none/g.lock` };
+  const missing = await files.openBox(gone, 0, { mustExist: true });
+  const made = (await files.exists(gone.lock)) || (await files.exists(gone.box));
+  seen.push(`${missing === 'missing' ? 'missing' : 'opened'}, ${made ? 'files made' : 'nothing made'}`);
+  const after = await faultyFiles.openBox(gone, 0);
+  seen.push(after && after !== 'missing' ? 'then opened by another' : 'then refused');
+  if (after && after !== 'missing') await faultyFiles.closeBox?.(after.file, after.lock);
+  const found = await files.openBox(paths, 0, { mustExist: true });
+  seen.push(found && found !== 'missing' ? 'an existing box opens' : `an existing box: ${found}`);
+  if (found && found !== 'missing') await files.closeBox?.(found.file, found.lock);
   return seen;
 }
 

@@ -75,12 +75,19 @@ export interface Files {
   lock(path: string): Promise<FileLock | null>;
   /**
    * Optional: a box's open in one call, for a backend whose every call is a round trip. The
-   * same steps in the same order: creates the box's directory, takes the lock (resolves with
-   * null when someone else holds it), deletes a compaction file beside the box file or renames
-   * a lone one into place, opens the box file (creating it), and reads its size and, when it
-   * is at most `readUpTo` bytes, its content. A failed step leaves nothing open or locked.
+   * same steps: creates the box's directory, takes the lock (resolves with null when someone
+   * else holds it), deletes a compaction file beside the box file or renames a lone one into
+   * place, opens the box file (creating it) and creates the lock file, and reads its size and,
+   * when it is at most `readUpTo` bytes, its content. Steps that touch different files may
+   * overlap; each waits for the lock. A failed step leaves nothing open or locked. With
+   * `mustExist`, a box without its file, its compaction file and its lock file is not created:
+   * the open resolves with 'missing' and leaves nothing open or locked.
    */
-  openBox?(paths: BoxFilePaths, readUpTo: number): Promise<OpenedBoxFiles | null>;
+  openBox?(
+    paths: BoxFilePaths,
+    readUpTo: number,
+    options?: { mustExist?: boolean },
+  ): Promise<OpenedBoxFiles | null | 'missing'>;
   /**
    * Optional: a box's close in one call, for a backend whose every call is a round trip. The
    * same steps as `file.close()` then `lock.release()`: the lock is released even when the

@@ -37,7 +37,7 @@ export class Store {
   private readonly registry = new TypeRegistry();
   private readonly writer = new BinaryWriter(this.registry);
   private readonly boxes = new Map<string, AnyBox>();
-  private readonly opening = new Map<string, Promise<AnyBox>>();
+  private readonly opening = new Map<string, Promise<AnyBox | null>>();
 
   /** Sets the files and the root directory (created with its parents at the first open). */
   init(files: Files, root: string): void {
@@ -82,6 +82,19 @@ export class Store {
     return this.openBox(name, true) as Promise<LazyBox<T>>;
   }
 
+  /**
+   * Opens the box only when it exists (open, or its file, compaction file or lock file is there), in the
+   * same call where the backend can: null, with nothing created, when it does not.
+   */
+  openExisting<T = unknown>(name: string): Promise<Box<T> | null> {
+    return this.openBox(name, false, true) as Promise<Box<T> | null>;
+  }
+
+  /** As `openExisting` for a lazy box. */
+  openExistingLazy<T = unknown>(name: string): Promise<LazyBox<T> | null> {
+    return this.openBox(name, true, true) as Promise<LazyBox<T> | null>;
+  }
+
   /** The already open normal box of that name. */
   opened<T = unknown>(name: string): Box<T> {
     return this.openedBox(name, false) as Box<T>;
@@ -121,23 +134,31 @@ export class Store {
     return box;
   }
 
-  private async openBox(name: string, lazy: boolean): Promise<AnyBox> {
+  private openBox(name: string, lazy: boolean): Promise<AnyBox>;
+  private openBox(name: string, lazy: boolean, mustExist: boolean): Promise<AnyBox | null>;
+  private async openBox(name: string, lazy: boolean, mustExist = false): Promise<AnyBox | null> {
     const files = this.requireFiles();
     const lower = checkBoxName(name);
     for (;;) {
       const known = this.boxes.get(lower);
       if (known?.isOpen) return this.checkKind(known, lazy);
       const pending = this.opening.get(lower);
-      if (pending) return this.checkKind(await pending, lazy);
+      if (pending) {
+        const box = await pending;
+        if (box) return this.checkKind(box, lazy);
+        // An open of the box only if it existed found none: this one creates it, or finds none too.
+        if (mustExist) return null;
+        continue;
+      }
       if (!known) break;
       // Closing: its lock and handles must be gone before the box opens again.
       await known.close().catch(() => {});
     }
-    const task = this.createBox(files, lower, lazy);
+    const task = this.createBox(files, lower, lazy, mustExist);
     this.opening.set(lower, task);
     try {
       const box = await task;
-      this.boxes.set(lower, box);
+      if (box) this.boxes.set(lower, box);
       return box;
     } finally {
       this.opening.delete(lower);
@@ -154,7 +175,7 @@ export class Store {
     return this.rootReady;
   }
 
-  private async createBox(files: Files, name: string, lazy: boolean): Promise<AnyBox> {
+  private async createBox(files: Files, name: string, lazy: boolean, mustExist: boolean): Promise<AnyBox | null> {
     const paths = this.pathsOf(name);
     let box: AnyBox | null = null;
     const ctx: BoxContext = {
@@ -166,7 +187,8 @@ export class Store {
     };
     if (files.openBox) {
       // The same steps in one call; the content comes with them when it is small.
-      const opened = await files.openBox(paths, READ_WITH_OPEN);
+      const opened = await files.openBox(paths, READ_WITH_OPEN, { mustExist });
+      if (opened === 'missing') return null;
       if (!opened) throw alreadyOpen(name);
       if (opened.restored) log.info('Restoring compacted file.');
       box = lazy ? new LazyBox(name, ctx) : new Box(name, ctx);
@@ -178,6 +200,7 @@ export class Store {
         throw e;
       }
     }
+    if (mustExist && !(await this.exists(name))) return null;
     await this.ensureRoot(files);
     // The lock comes first so that no other opener can be half-way through a compaction
     // while we tidy up its files.

@@ -73,9 +73,13 @@ export class OpfsFiles implements Files {
     await this.call({ op: 'closeBox', handle: file.handle, lock: held });
   }
 
-  async openBox(paths: BoxFilePaths, readUpTo: number): Promise<OpenedBoxFiles | null> {
-    const opened = await this.call({ op: 'openBox', ...paths, readUpTo });
-    if (!opened) return null;
+  async openBox(
+    paths: BoxFilePaths,
+    readUpTo: number,
+    options: { mustExist?: boolean } = {},
+  ): Promise<OpenedBoxFiles | null | 'missing'> {
+    const opened = await this.call({ op: 'openBox', ...paths, readUpTo, mustExist: options.mustExist === true });
+    if (opened === null || opened === 'missing') return opened;
     return {
       lock: new WorkerLock(this, paths.lock),
       file: new OpfsFile(this, opened.handle),

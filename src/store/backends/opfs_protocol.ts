@@ -1,7 +1,8 @@
 /** Messages between the OPFS backend and its worker. */
 export type OpfsRequest =
   | { op: 'ensureDir'; path: string }
-  | { op: 'exists'; path: string }
+  // `keep`: a box's open keeps the handle found for its open that follows.
+  | { op: 'exists'; path: string; keep?: boolean }
   | { op: 'open'; path: string; create: boolean }
   | { op: 'read'; handle: number; position: number; length: number }
   | { op: 'write'; handle: number; position: number; data: ArrayBuffer }
@@ -12,11 +13,13 @@ export type OpfsRequest =
   | { op: 'delete'; path: string }
   | { op: 'rename'; from: string; to: string }
   | { op: 'touch'; path: string }
-  // The exclusive lock of a path, held by the worker until `unlock` (or until the worker dies).
-  | { op: 'lock'; path: string }
+  // The exclusive lock of a path, held by the worker until `unlock` (or until the worker dies); `bare`
+  // leaves the lock file's creation to the caller.
+  | { op: 'lock'; path: string; bare?: boolean }
   | { op: 'unlock'; path: string }
-  // A box's whole open: the steps of `Files.openBox`, each one of the calls above.
-  | { op: 'openBox'; box: string; compaction: string; lock: string; readUpTo: number }
+  // A box's whole open: the steps of `Files.openBox`, each one of the calls above. With `mustExist`, a box
+  // with neither its file, its compaction file nor its lock file is not made: the answer is 'missing'.
+  | { op: 'openBox'; box: string; compaction: string; lock: string; readUpTo: number; mustExist?: boolean }
   // A box's close: `close` of the handle, then `unlock` of the lock even when the close failed.
   | { op: 'closeBox'; handle: number; lock: string };
 
@@ -46,7 +49,7 @@ export interface OpfsResults {
   lock: boolean;
   unlock: null;
   /** Null when someone else holds the box's lock. */
-  openBox: OpenedBoxReply | null;
+  openBox: OpenedBoxReply | null | 'missing';
   closeBox: null;
 }
 

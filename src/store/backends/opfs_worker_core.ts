@@ -60,6 +60,21 @@ function normal(path: string): string {
   return `/${parts(path).join('/')}`;
 }
 
+// The handle a box's open found its file by, taken by the open that follows (one lookup fewer); the
+// open holds the box's lock meanwhile, and it is dropped when the open ends either way.
+let kept: { path: string; file: FileSystemFileHandle } | null = null;
+
+function takeKept(path: string): FileSystemFileHandle | null {
+  const found = kept?.path === path ? kept.file : null;
+  kept = null;
+  return found;
+}
+
+async function fileAt(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const { dir, name } = await dirOf(path, false);
+  return dir.getFileHandle(name, { create });
+}
+
 /** One file call; a compound call makes its steps through `step` (a test worker's faults see them). */
 export type OpfsStep = (req: OpfsRequest) => Promise<OpfsAnswer>;
 
@@ -68,7 +83,7 @@ export function runOpfs(req: OpfsRequest, step: OpfsStep = runOpfs): Promise<Opf
   if (req.op === 'openBox') return openBox(req, step);
   if (req.op === 'closeBox') return closeBox(req, step);
   // Only the touch is retried: a lock let go and asked for again at once may not be free yet.
-  if (req.op === 'lock') return lockAt(req.path);
+  if (req.op === 'lock') return lockAt(req.path, req.bare === true);
   return withFreshDirs(() => runOnce(req));
 }
 
@@ -92,18 +107,31 @@ function parentOf(path: string): string {
 }
 
 async function openBox(req: Extract<OpfsRequest, { op: 'openBox' }>, step: OpfsStep): Promise<OpfsAnswer> {
-  await ask(step, { op: 'ensureDir', path: parentOf(req.box) });
-  if (!(await ask(step, { op: 'lock', path: req.lock }))) return { result: null, transfer: [] };
+  // A box that must exist is in a directory that exists: none is made for one that does not.
+  if (!req.mustExist) await ask(step, { op: 'ensureDir', path: parentOf(req.box) });
+  if (!(await ask(step, { op: 'lock', path: req.lock, bare: true }))) return { result: null, transfer: [] };
   try {
     let restored = false;
-    if (await ask(step, { op: 'exists', path: req.box })) {
-      await ask(step, { op: 'delete', path: req.compaction });
+    // Each of these waits for the browser: the steps that do not depend on each other run side by side.
+    let tidied: Promise<unknown> = Promise.resolve();
+    if (await ask(step, { op: 'exists', path: req.box, keep: true })) {
+      tidied = ask(step, { op: 'delete', path: req.compaction });
     } else if (await ask(step, { op: 'exists', path: req.compaction })) {
       await ask(step, { op: 'rename', from: req.compaction, to: req.box });
       restored = true;
+    } else if (req.mustExist && !(await ask(step, { op: 'exists', path: req.lock }))) {
+      // Neither file nor lock file: a box that was never made (or was erased) is not made here.
+      await ask(step, { op: 'unlock', path: req.lock });
+      return { result: 'missing', transfer: [] };
     }
-    const handle = await ask(step, { op: 'open', path: req.box, create: true });
+    const touched = ask(step, { op: 'touch', path: req.lock });
+    const opening = ask(step, { op: 'open', path: req.box, create: true });
+    const [touch, tidy, open] = await Promise.allSettled([touched, tidied, opening]);
+    if (open.status === 'rejected') throw open.reason;
+    const handle = open.value;
     try {
+      if (touch.status === 'rejected') throw touch.reason;
+      if (tidy.status === 'rejected') throw tidy.reason;
       const size = await ask(step, { op: 'size', handle });
       let bytes: ArrayBuffer | null = null;
       if (size <= req.readUpTo) {
@@ -119,6 +147,8 @@ async function openBox(req: Extract<OpfsRequest, { op: 'openBox' }>, step: OpfsS
   } catch (e) {
     await ask(step, { op: 'unlock', path: req.lock }).catch(() => {});
     throw e;
+  } finally {
+    kept = null;
   }
 }
 
@@ -152,9 +182,10 @@ function takeLock(path: string): Promise<boolean> {
   });
 }
 
-/** The lock and its file, or false when someone else holds it. */
-async function lockAt(path: string): Promise<OpfsAnswer> {
+/** The lock and its file (unless `bare`: the caller makes it), or false when someone else holds it. */
+async function lockAt(path: string, bare: boolean): Promise<OpfsAnswer> {
   if (!(await takeLock(path))) return { result: false, transfer: [] };
+  if (bare) return { result: true, transfer: [] };
   try {
     await withFreshDirs(() => touch(path));
   } catch (e) {
@@ -197,7 +228,8 @@ async function runOnce(req: FileCall): Promise<OpfsAnswer> {
     case 'exists':
       try {
         const { dir, name } = await dirOf(req.path, false);
-        await dir.getFileHandle(name);
+        const file = await dir.getFileHandle(name);
+        if (req.keep) kept = { path: normal(req.path), file };
         return plain(true);
       } catch (e) {
         if (isMissing(e)) return plain(false);
@@ -207,8 +239,7 @@ async function runOnce(req: FileCall): Promise<OpfsAnswer> {
       const path = normal(req.path);
       let shared = byPath.get(path);
       if (!shared) {
-        const { dir, name } = await dirOf(path, false);
-        const file = await dir.getFileHandle(name, { create: req.create });
+        const file = takeKept(path) ?? (await fileAt(path, req.create));
         shared = { path, sync: await file.createSyncAccessHandle(), refs: 0 };
         byPath.set(path, shared);
       }

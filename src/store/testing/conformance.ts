@@ -286,6 +286,43 @@ const formatCases: ConformanceCase[] = [
     },
   },
   {
+    name: 'opens a box that must exist only when exists sees it, and creates nothing otherwise',
+    async run(env) {
+      const s = newStore(env);
+      const other = newStore(env);
+      eq(await s.openExisting('user'), null, 'nothing yet');
+      eq(await s.openExistingLazy('user'), null, 'nothing yet, lazy');
+      ok(!(await s.exists('user')) && !s.isBoxOpen('user'), 'nothing created');
+      // Its lock is not kept: another store opens the box.
+      const made = await other.open('user');
+      await made.put('a', 1);
+      await rejects(s.openExisting('user'), 'already open in another process');
+      await made.close();
+      const found = await s.openExisting('USER');
+      eq(found?.get('a'), 1, 'stored value');
+      ok(s.opened('user') === found && (await s.openExisting('user')) === found, 'the one open instance');
+      await rejects(s.openExistingLazy('user'), 'already open as a normal box');
+      await found?.close();
+      // A left-over compaction file is the box; a lone lock file (its tab died) is a box not yet written.
+      await env.files.rename(`${env.root}/user.stow`, `${env.root}/user.stowc`);
+      const restored = await s.openExistingLazy('user');
+      eq(await restored?.get('a'), 1, 'restored');
+      await restored?.close();
+      await env.files.delete(`${env.root}/user.stow`);
+      await writeFile(env.files, `${env.root}/user.lock`, new Uint8Array(0));
+      const empty = await s.openExisting('user');
+      ok(empty?.isEmpty === true, 'opened from its lock file alone');
+      await empty?.close();
+      ok(!(await env.files.exists(`${env.root}/user.lock`)), 'lock file deleted on close');
+      // An open that may create, made while a must-exist open of a missing box is on its way, creates it.
+      const [none, created] = await Promise.all([s.openExisting('fresh'), s.open('fresh')]);
+      ok(none === null && created.isOpen, 'the must-exist open finds none, the other creates');
+      const [plain, joined] = await Promise.all([s.open('second'), s.openExisting('second')]);
+      ok(joined === plain, 'a must-exist open joins an open under way');
+      await s.close();
+    },
+  },
+  {
     name: 'restores a left-over compaction file or drops it',
     async run(env) {
       const s = newStore(env);

@@ -55,6 +55,34 @@ describe('SharedBoxes', () => {
     expect(await store.exists('gone')).toBe(false);
   });
 
+  it('lets a caller that may create wait for a must-exist open under way, and create the box it did not find', async () => {
+    const shared = new SharedBoxes();
+    const mustExist = shared.acquire('late', 'normal', true);
+    const creating = shared.acquire('late', 'normal');
+    await expect(mustExist).rejects.toThrow('Box "late" does not exist.');
+    const box = await creating;
+    expect(box.isOpen && store.isBoxOpen('late')).toBe(true);
+    await shared.release('late');
+    expect(store.isBoxOpen('late')).toBe(false);
+    expect(await store.exists('late')).toBe(true);
+  });
+
+  it('shares a box that exists between must-exist callers and one that may create', async () => {
+    const made = await store.open('kept');
+    await made.put('k', 'v');
+    await made.close();
+    const shared = new SharedBoxes();
+    const boxes = await Promise.all([
+      shared.acquire('kept', 'normal', true),
+      shared.acquire('kept', 'normal'),
+      shared.acquire('kept', 'normal', true),
+    ]);
+    expect(new Set(boxes).size).toBe(1);
+    expect((boxes[0] as Awaited<ReturnType<typeof store.open>>).get('k')).toBe('v');
+    for (const _ of boxes) await shared.release('kept');
+    expect(store.isBoxOpen('kept')).toBe(false);
+  });
+
   it('runs an exclusive task only once nobody uses the box, and holds back later users', async () => {
     const shared = new SharedBoxes();
     const order: string[] = [];

@@ -10,10 +10,22 @@ interface Users {
   ready: Promise<AnyBox>;
   /** Set once open, so that the last user can close it without a pause in which others could slip in. */
   box: AnyBox | null;
+  /** Opened only if it existed: a caller that would create it waits for the answer. */
+  existingOnly: boolean;
   /** A caller waits to use the box in the other kind. */
   switchWaiting: boolean;
   drained: Promise<void>;
   markDrained: () => void;
+}
+
+function openOrCreate(name: string, kind: BoxKind): Promise<AnyBox> {
+  return kind === 'lazy' ? store.openLazy(name) : store.open(name);
+}
+
+async function openExisting(name: string, kind: BoxKind): Promise<AnyBox> {
+  const box = kind === 'lazy' ? await store.openExistingLazy(name) : await store.openExisting(name);
+  if (!box) throw new TypeError(`Box "${name}" does not exist.`);
+  return box;
 }
 
 /**
@@ -34,12 +46,12 @@ export class SharedBoxes {
         await busy.catch(() => {});
         continue;
       }
-      if (mustExist && !this.users.has(name) && !store.isBoxOpen(name)) {
-        if (!(await store.exists(name))) throw new TypeError(`Box "${name}" does not exist.`);
-        // Someone may have started to use or erase it meanwhile.
-        if (this.busy.has(name) || this.users.has(name)) continue;
-      }
       const current = this.users.get(name);
+      if (current?.existingOnly && current.box === null && !mustExist) {
+        // It may not exist: once opened it is shared; when missing this caller creates it.
+        await current.ready.catch(() => {});
+        continue;
+      }
       if (current && (current.kind !== kind || current.switchWaiting)) {
         // Once someone waits for the other kind, newcomers queue behind it, in arrival order.
         if (current.kind !== kind) current.switchWaiting = true;
@@ -54,8 +66,19 @@ export class SharedBoxes {
       const drained = new Promise<void>((resolve) => {
         markDrained = resolve;
       });
-      const ready: Promise<AnyBox> = kind === 'lazy' ? store.openLazy(name) : store.open(name);
-      const entry: Users = { kind, count: 1, ready, box: null, switchWaiting: false, drained, markDrained };
+      // A box that must exist is looked for and opened in one step of the store, not in two.
+      const existingOnly = mustExist && !store.isBoxOpen(name);
+      const ready: Promise<AnyBox> = existingOnly ? openExisting(name, kind) : openOrCreate(name, kind);
+      const entry: Users = {
+        kind,
+        count: 1,
+        ready,
+        box: null,
+        existingOnly,
+        switchWaiting: false,
+        drained,
+        markDrained,
+      };
       this.users.set(name, entry);
       ready.then(
         (box) => {

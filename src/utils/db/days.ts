@@ -19,6 +19,11 @@ export function openDays(): Promise<LazyBox<AppDay>> {
   return store.openLazy<AppDay>(DAYS);
 }
 
+/** The box if it is stored (opened, and then it stays open), or null, creating nothing. */
+export function openExistingDays(): Promise<LazyBox<AppDay> | null> {
+  return store.openExistingLazy<AppDay>(DAYS);
+}
+
 /** Every key of the box in the store's order (not calendar order). */
 export async function listStoredDayKeys(): Promise<string[]> {
   const box = await openDays();

@@ -12,6 +12,7 @@ export {
   loadMonth,
   loadStoredDaySpan,
   openDays,
+  openExistingDays,
   readStoredDay,
   readStoredDays,
   writeDays,
