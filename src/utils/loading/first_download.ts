@@ -95,6 +95,10 @@ export function initialLoading(accessToken: string, hooks: InitialLoadingHooks =
       const forecast = await forecastDownload;
       flow.session.check();
       if (forecast !== null) tasks.start('saveForecast', () => saveForecast(forecast));
+      // The reminder settings start as the defaults. Stored with the other writes, once every download
+      // is in, so that "user" is written only after them and the tail does not wait for one more box.
+      const settingsSaved = early(initNotificationSettings());
+      tasks.start('initNotificationSettings', () => settingsSaved);
 
       const dayMaps = maps();
       await buildDays(dayMaps, planner, dayRange(dayMaps.phases, null), status.aspectsPeriods);
@@ -108,7 +112,7 @@ export function initialLoading(accessToken: string, hooks: InitialLoadingHooks =
       await openDays();
       hooks.onDaysReady?.();
 
-      const settings = await initNotificationSettings();
+      const settings = await settingsSaved;
       // The plan reckons on the same thread as the screen: it starts once the new user's first day is drawn.
       tasks.start('scheduleNotifications', async () => {
         await whenFirstDayDrawn();
