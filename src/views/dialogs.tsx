@@ -13,6 +13,7 @@ import { BaseButton } from '../themes/app_buttons';
 import * as theme from '../themes/main_theme';
 import { colors } from '../themes/main_theme';
 import { sendFirstRequests } from '../utils/loading/first_requests';
+import { startFirstDownload } from '../utils/loading/first_start';
 import { installLoadingRoot, installSignedOutRoot } from '../utils/providers';
 
 type Dialog = { id: number; kind: 'welcome'; accessToken: string } | { id: number; kind: 'server-unavailable' };
@@ -45,9 +46,13 @@ export function displaySnackBar(context: DialogContext, text: string): void {
 
 let nextId = 1;
 
-/** The welcome dialog leads on to the first download: its requests leave now, the loading page takes them. */
+/**
+ * The welcome dialog leads on to the first download: its requests leave now and the flow starts, before
+ * the loading page is drawn; the page takes both.
+ */
 function leadOnToLoading(accessToken: string): void {
   sendFirstRequests(accessToken);
+  startFirstDownload(accessToken);
   installLoadingRoot(accessToken);
 }
 
