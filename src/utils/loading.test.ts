@@ -128,12 +128,18 @@ describe('initialLoading', () => {
     expect(rootController.current?.id).toBeGreaterThan(rootBefore);
   });
 
-  it('writes the mark "user" only once every other write of the download has landed, the reminder settings too', async () => {
+  it('writes the mark "user" only once every other write of the download has landed, the reminder settings too, in one opening of their box', async () => {
     const token = await h.signIn(freshPhone());
     // The same store directory, through files that note each write in the order it was made.
     await store.close();
     const files = new NodeFiles();
     const writes = recordWrites(files);
+    let settingsOpens = 0;
+    const open = files.open.bind(files);
+    files.open = (path, options) => {
+      if (path.endsWith('/settings.stow')) settingsOpens++;
+      return open(path, options);
+    };
     store.init(files, h.dir);
     rootController.install('loading', { accessToken: token });
     const written = new Map<string, number>();
@@ -157,6 +163,8 @@ describe('initialLoading', () => {
     expect(firstUser).toBeGreaterThan(-1);
     expect(reminders).toBeGreaterThan(-1);
     expect(reminders).toBeLessThan(firstUser);
+    // Both writes of the settings box, the offset and the reminder settings, in one opening of it.
+    expect(settingsOpens).toBe(1);
     // Up to the main root, nothing but "user" is written after it.
     const boxes = [...written].filter(([name]) => name !== 'user.stow');
     expect(boxes.length).toBeGreaterThan(5);
