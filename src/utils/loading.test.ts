@@ -8,7 +8,6 @@ import { recordWrites } from '../store/testing/write_count';
 import { loadNotificationSettings, loadOffset, loadUserStatus, saveBonus } from './db';
 import { cleanBonusText, dayRange, initialLoading, whenFlowsIdle } from './loading';
 import { sendFirstRequests } from './loading/first_requests';
-import { offerFirstDownload, startFirstDownload, takeStartedDownload } from './loading/first_start';
 import { attachDayScreens, firstDayDrawn, rootController } from './providers';
 import { boxValues, FlowsHarness, freshPhone, keyText, serverMoment, storedDays, wallClock } from './testing/flows';
 
@@ -346,65 +345,6 @@ describe('initialLoading with the requests sent at the tap', () => {
     await initialLoading(token);
     await whenFlowsIdle();
     expect(count('downloadUserStatus started')).toBe(2);
-    expect(rootController.current?.kind).toBe('main');
-  });
-});
-
-describe('the first download started at the tap', () => {
-  const started: string[] = [];
-  beforeEach(() => {
-    started.length = 0;
-    offerFirstDownload((token) => {
-      started.push(token);
-      return initialLoading(token);
-    });
-  });
-
-  it('runs once, before any page takes it, and is taken once', async () => {
-    const token = await h.signIn(freshPhone());
-    const root = rootController.install('loading', { accessToken: token });
-    sendFirstRequests(token);
-    startFirstDownload(token);
-    // Under way at once: its first write lands before anything takes the run.
-    expect(started).toEqual([token]);
-    await vi.waitFor(() => expect(h.messages()).toContain('offset saved'));
-    const run = takeStartedDownload(token);
-    expect(run).not.toBeNull();
-    expect(takeStartedDownload(token)).toBeNull();
-    await run;
-    await whenFlowsIdle();
-    expect(started).toEqual([token]);
-    expect(rootController.current).not.toBe(root);
-    expect(rootController.current?.kind).toBe('main');
-    expect(await store.exists('user')).toBe(true);
-  });
-
-  it("is not taken by another token's page, which leaves it to finish on its own", async () => {
-    const token = await h.signIn(freshPhone());
-    rootController.install('loading', { accessToken: token });
-    startFirstDownload(token);
-    expect(takeStartedDownload('a token of before')).toBeNull();
-    expect(takeStartedDownload(token)).toBeNull();
-    await whenFlowsIdle();
-    expect(started).toEqual([token]);
-    expect(rootController.current?.kind).toBe('main');
-  });
-
-  it('keeps its failure for the page that takes it, and a new run completes', async () => {
-    const token = await h.signIn(freshPhone());
-    await h.dev('/dev/fault', { path: '/header/retrogrades/venus', count: 1, kind: 'error' });
-    const root = rootController.install('loading', { accessToken: token });
-    sendFirstRequests(token);
-    startFirstDownload(token);
-    // Failed before the page takes it: the failure waits for the page, which reports it.
-    await whenFlowsIdle();
-    const run = takeStartedDownload(token);
-    await expect(run).rejects.toThrow('Failed to load retrograde venus');
-    expect(rootController.current).toBe(root);
-    expect(await store.exists('user')).toBe(false);
-
-    await initialLoading(token);
-    await whenFlowsIdle();
     expect(rootController.current?.kind).toBe('main');
   });
 });

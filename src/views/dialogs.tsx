@@ -13,7 +13,6 @@ import { BaseButton } from '../themes/app_buttons';
 import * as theme from '../themes/main_theme';
 import { colors } from '../themes/main_theme';
 import { sendFirstRequests } from '../utils/loading/first_requests';
-import { startFirstDownload } from '../utils/loading/first_start';
 import { installLoadingRoot, installSignedOutRoot } from '../utils/providers';
 
 type Dialog = { id: number; kind: 'welcome'; accessToken: string } | { id: number; kind: 'server-unavailable' };
@@ -46,13 +45,9 @@ export function displaySnackBar(context: DialogContext, text: string): void {
 
 let nextId = 1;
 
-/**
- * The welcome dialog leads on to the first download: its requests leave now and the flow starts, before
- * the loading page is drawn; the page takes both.
- */
+/** The welcome dialog leads on to the first download: its requests leave now, the loading page takes them. */
 function leadOnToLoading(accessToken: string): void {
   sendFirstRequests(accessToken);
-  startFirstDownload(accessToken);
   installLoadingRoot(accessToken);
 }
 

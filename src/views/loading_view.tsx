@@ -7,7 +7,6 @@ import { Spinner } from '../themes/app_widgets';
 import * as theme from '../themes/main_theme';
 import { backgroundStyle, colors } from '../themes/main_theme';
 import { initialLoading, onDaysChanged } from '../utils/loading';
-import { offerFirstDownload, takeStartedDownload } from '../utils/loading/first_start';
 import { dropEarlyDay, readDayEarly } from './early_day';
 
 // A read of the day tab's first day taken before a later change of the days would show the old day.
@@ -17,13 +16,6 @@ onDaysChanged(dropEarlyDay);
 function readFirstDay(): void {
   readDayEarly(DateTime.now());
 }
-
-function startLoading(accessToken: string): Promise<void> {
-  return initialLoading(accessToken, { onDaysReady: readFirstDay });
-}
-
-// From now on the tap that leads here starts the flow itself.
-offerFirstDownload(startLoading);
 
 /** The page shown while the initial loading runs; the flow itself installs the main root. */
 export function LoadingWidget({
@@ -76,13 +68,11 @@ export function Loading({ accessToken }: { accessToken: string }): ReactElement 
   const [attempt, setAttempt] = useState(0);
   const [failed, setFailed] = useState(false);
   const started = useRef(-1);
-  // The first attempt may be under way already (started at the tap); otherwise it starts as soon as
-  // the page is in the tree, not after its first paint: the downloads go out meanwhile.
+  // Started as soon as the page is in the tree, not after its first paint: the downloads go out meanwhile.
   useLayoutEffect(() => {
     if (started.current === attempt) return;
     started.current = attempt;
-    const run = (attempt === 0 ? takeStartedDownload(accessToken) : null) ?? startLoading(accessToken);
-    run.catch((e: unknown) => {
+    initialLoading(accessToken, { onDaysReady: readFirstDay }).catch((e: unknown) => {
       log.error(errorMessage(e));
       setFailed(true);
     });
