@@ -632,6 +632,8 @@ export abstract class BoxBase<T> {
       const file = this.file;
       if (!file) throw closedError();
       const removed = removedNow ?? this.clearIndex();
+      // The file already holds nothing: its end is at 0 and no cut is owed (a new box, say).
+      if (this.writeOffset === 0 && this.pendingCut === null) return removed;
       this.writeOffset = 0;
       try {
         await file.truncate(0);

@@ -3,6 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { formatDate, utcOffsetText } from '../core/dates';
 import { Settings } from '../models/settings';
 import { store } from '../store';
+import { NodeFiles } from '../store/backends/node';
+import { recordWrites } from '../store/testing/write_count';
 import { loadNotificationSettings, loadOffset, loadUserStatus, saveBonus } from './db';
 import { cleanBonusText, dayRange, initialLoading, whenFlowsIdle } from './loading';
 import { sendFirstRequests } from './loading/first_requests';
@@ -123,6 +125,49 @@ describe('initialLoading', () => {
     expect(h.push.topics).toEqual(['updates', 'ads']);
     expect(rootController.current?.kind).toBe('main');
     expect(rootController.current?.id).toBeGreaterThan(rootBefore);
+  });
+
+  it('writes the mark "user" only once every other write of the download has landed, the reminder settings too, in one opening of their box', async () => {
+    const token = await h.signIn(freshPhone());
+    // The same store directory, through files that note each write in the order it was made.
+    await store.close();
+    const files = new NodeFiles();
+    const writes = recordWrites(files);
+    let settingsOpens = 0;
+    const open = files.open.bind(files);
+    files.open = (path, options) => {
+      if (path.endsWith('/settings.stow')) settingsOpens++;
+      return open(path, options);
+    };
+    store.init(files, h.dir);
+    rootController.install('loading', { accessToken: token });
+    const written = new Map<string, number>();
+    const stopWatching = rootController.subscribe(() => {
+      if (rootController.current?.kind === 'main' && written.size === 0) {
+        for (const [i, w] of writes.entries()) written.set(w.path.split('/').pop() ?? '', i);
+      }
+    });
+    try {
+      await initialLoading(token);
+      await whenFlowsIdle();
+    } finally {
+      stopWatching();
+    }
+
+    const ascii = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
+    const firstUser = writes.findIndex((w) => w.path.endsWith('/user.stow'));
+    const reminders = writes.findIndex(
+      (w) => w.path.endsWith('/settings.stow') && ascii(w.data).includes('notifications'),
+    );
+    expect(firstUser).toBeGreaterThan(-1);
+    expect(reminders).toBeGreaterThan(-1);
+    expect(reminders).toBeLessThan(firstUser);
+    // Both writes of the settings box, the offset and the reminder settings, in one opening of it.
+    expect(settingsOpens).toBe(1);
+    // Up to the main root, nothing but "user" is written after it.
+    const boxes = [...written].filter(([name]) => name !== 'user.stow');
+    expect(boxes.length).toBeGreaterThan(5);
+    for (const [name, last] of boxes) expect({ name, last: last < firstUser }).toEqual({ name, last: true });
   });
 
   it('downloads no planner for a user without personal access', async () => {

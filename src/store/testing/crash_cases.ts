@@ -215,7 +215,25 @@ export const crashCases: ConformanceCase[] = [
         box = await openKind(s, cleared, !lazy);
         eq(await contents(box), [['after', 1]], 'the file follows the clear');
         await box.close();
-        sweepTally.faultRuns += 3;
+
+        // A clear of a box whose file holds nothing makes no cut: a cut that would fail does not fail it.
+        // Once a cut is owed, a clear of the emptied box still makes it.
+        const empty = `empty${lazy}`;
+        box = await openKind(s, empty, lazy);
+        await env.faults.inject({ failTruncates: 1 });
+        eq(await box.clear(), 0, 'nothing to remove');
+        await box.put('after', 1);
+        await env.faults.inject({ failTruncates: 2 });
+        await rejects(box.clear(), 'Injected truncate failure.');
+        await rejects(box.clear(), 'Injected truncate failure.');
+        await env.faults.inject({});
+        eq(await box.clear(), 0, 'the owed cut is made');
+        await box.close();
+        eq(await sizeOf(env, empty), 0, 'the file is cut');
+        box = await openKind(s, empty, !lazy);
+        eq(await contents(box), [], 'nothing after the clears');
+        await box.close();
+        sweepTally.faultRuns += 5;
       }
     },
   },

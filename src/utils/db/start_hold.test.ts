@@ -4,10 +4,12 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setConsoleLogging } from '../../core/log';
 import { registerRecordAdapters } from '../../models/adapters';
+import { Settings } from '../../models/settings';
 import { store } from '../../store';
 import { NodeFiles } from '../../store/backends/node';
-import { loadOffset, saveOffset } from './settings';
-import { holdSettingsOpen } from './start_hold';
+import { FaultyFiles } from '../../store/testing/faulty_files';
+import { loadNotificationSettings, loadOffset, saveNotificationSettings, saveOffset } from './settings';
+import { holdSettingsForWrites, holdSettingsOpen } from './start_hold';
 
 let dir = '';
 
@@ -52,5 +54,58 @@ describe('the settings box held open through a start', () => {
     await expect(loadOffset()).rejects.toThrow(TypeError);
     await release();
     expect(await store.exists('settings')).toBe(false);
+  });
+});
+
+describe('the settings box held open for the writes of a flow', () => {
+  /** The store on files that count the openings of the settings box's file and can fail calls. */
+  async function countedStore(): Promise<{ files: FaultyFiles; opens: () => number }> {
+    await store.close();
+    const files = new FaultyFiles(new NodeFiles());
+    let opens = 0;
+    const open = files.open.bind(files);
+    files.open = (path, options) => {
+      if (path.endsWith('/settings.stow')) opens++;
+      return open(path, options);
+    };
+    store.init(files, dir);
+    return { files, opens: () => opens };
+  }
+
+  it('creates the box, lands each write without a close, and closes once let go', async () => {
+    const { opens } = await countedStore();
+    const release = holdSettingsForWrites();
+    await saveOffset('3:00:00.000000');
+    expect(store.isBoxOpen('settings')).toBe(true);
+    await saveNotificationSettings(new Settings());
+    await release();
+    expect(store.isBoxOpen('settings')).toBe(false);
+    expect(opens()).toBe(1);
+    expect(await loadOffset()).toBe('3:00:00.000000');
+    expect(await loadNotificationSettings()).toEqual(new Settings());
+    // Let go once: a second call settles as the first.
+    await release();
+  });
+
+  it('leaves a box it could not open to the writers, which report it, and then settles', async () => {
+    const { files } = await countedStore();
+    await files.inject({ failOpen: 1 });
+    const release = holdSettingsForWrites();
+    // The write joined the failed opening: it fails as that opening did.
+    await expect(saveOffset('3:00:00.000000')).rejects.toThrow('Injected open failure.');
+    await expect(release()).resolves.toBeUndefined();
+    await saveOffset('4:00:00.000000');
+    expect(await loadOffset()).toBe('4:00:00.000000');
+  });
+
+  it('fails as a write made while held fails, and keeps nothing of it', async () => {
+    const { files } = await countedStore();
+    const release = holdSettingsForWrites();
+    await saveOffset('3:00:00.000000');
+    await files.inject({ failWrite: 1 });
+    await expect(saveNotificationSettings(new Settings())).rejects.toThrow('Injected write failure.');
+    await release();
+    expect(await loadOffset()).toBe('3:00:00.000000');
+    await expect(loadNotificationSettings()).rejects.toThrow();
   });
 });
