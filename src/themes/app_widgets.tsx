@@ -108,11 +108,15 @@ export function blackBodyWidget(content: ReactNode): ReactElement {
   );
 }
 
+/** The relation a transit card draws between its two planet pictures, or null when it draws none. */
+export function cardRelation(transit: Transit): string | null {
+  const relation = relationOf(transit.aspect);
+  return relation !== null && transit.aspect.split(' ').length >= 3 ? relation : null;
+}
+
 /** The dark upper half of a transit card. */
 export function baseTransitCard(transit: Transit<ReactElement>): ReactElement {
-  const relation = relationOf(transit.aspect);
-  const words = transit.aspect.split(' ');
-  const showGlyphs = relation !== null && words.length >= 3;
+  const relation = cardRelation(transit);
   return (
     <div className="transit-card-head">
       <div className="transit-card-top">
@@ -124,7 +128,7 @@ export function baseTransitCard(transit: Transit<ReactElement>): ReactElement {
             <span className="transit-card-aspect">{transit.aspect}</span>
           )}
         </div>
-        {showGlyphs && (
+        {relation !== null && (
           <div className="transit-card-glyphs">
             {theme.planetIcon(transit.firstPlanet)}
             {relationGlyph(relation)}
