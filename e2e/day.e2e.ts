@@ -155,6 +155,38 @@ test('a personal user signs in with a typed-up number and reads the day tab', as
   });
 });
 
+test('the first day stays on the screen from its first frame through the end of the first download', async ({
+  page,
+}) => {
+  // Counts the day cards taken out of the document after the first came in: a read of the day again
+  // that blanked the tab would take them off the screen and put them back.
+  await page.addInitScript(() => {
+    const seen = { cardsIn: 0, cardsOut: 0 };
+    (window as unknown as { __dayCards: typeof seen }).__dayCards = seen;
+    const cards = (nodes: NodeList) =>
+      [...nodes].filter(
+        (node): node is Element => node instanceof Element && node.matches('.moon-card, :has(.moon-card)'),
+      ).length;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        seen.cardsIn += cards(record.addedNodes);
+        if (seen.cardsIn > 0) seen.cardsOut += cards(record.removedNodes);
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+  const finished = page.waitForEvent('console', {
+    predicate: (message) => message.text().includes('initialLoading finished'),
+    timeout: 60_000,
+  });
+  await signInUntilWelcome(page, uniquePhone());
+  await finishLoading(page);
+  // The flow's end tells the screens that the days changed; its line reaches the console after that.
+  await finished;
+  await expect(page.locator('.moon-card')).toHaveCount(2);
+  const seen = await page.evaluate(() => (window as unknown as { __dayCards: object }).__dayCards);
+  expect(seen).toEqual({ cardsIn: 1, cardsOut: 0 });
+});
+
 test('a user without personal access sees the promotion in place of transits', async ({ page }) => {
   const phone = uniquePhone();
   await signInUntilWelcome(page, phone);

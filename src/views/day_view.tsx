@@ -387,10 +387,13 @@ export function DayWidget(): ReactElement {
   const provider = useDateProvider();
   const date = useSelectedDate(provider);
   const daysVersion = useDaysVersion();
+  // A change of the stored days reads the day again under the one drawn: a flow that ends right after
+  // the tab is drawn (the first download) would otherwise take the day off the screen for a read.
   const loaded = useLoad(
-    `${provider.version}:${daysVersion}`,
+    provider.version,
     () => takeEarlyDay(date) ?? loadDay(date),
     () => takeEarlyAnswer(date),
+    daysVersion,
   );
   useTellDayDrawn(loaded.state !== 'loading');
   const [sheet, setSheet] = useState<SheetContent | null>(null);
