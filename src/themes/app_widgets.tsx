@@ -108,15 +108,11 @@ export function blackBodyWidget(content: ReactNode): ReactElement {
   );
 }
 
-/** The relation a transit card draws between its two planet pictures, or null when it draws none. */
-export function cardRelation(transit: Transit): string | null {
-  const relation = relationOf(transit.aspect);
-  return relation !== null && transit.aspect.split(' ').length >= 3 ? relation : null;
-}
-
 /** The dark upper half of a transit card. */
 export function baseTransitCard(transit: Transit<ReactElement>): ReactElement {
-  const relation = cardRelation(transit);
+  const relation = relationOf(transit.aspect);
+  const words = transit.aspect.split(' ');
+  const showGlyphs = relation !== null && words.length >= 3;
   return (
     <div className="transit-card-head">
       <div className="transit-card-top">
@@ -128,7 +124,7 @@ export function baseTransitCard(transit: Transit<ReactElement>): ReactElement {
             <span className="transit-card-aspect">{transit.aspect}</span>
           )}
         </div>
-        {relation !== null && (
+        {showGlyphs && (
           <div className="transit-card-glyphs">
             {theme.planetIcon(transit.firstPlanet)}
             {relationGlyph(relation)}

@@ -185,18 +185,13 @@ function signGlyph(code: string): ReactElement {
 }
 
 /** A 32×32 planet picture with its 24×24 sign glyph centred on top (classes in theme.css). */
-/** The picture of the planet `code` names (a short English name). */
-export function planetPicture(code: string): string {
-  return `assets/icons/pic_${code}.png`;
-}
-
 export function planetIcon(code: string): ReactElement {
   // An empty code names no asset: keep the empty frame instead of a broken picture.
   if (code === '') return createElement('span', { className: 'planet', 'data-planet': '' });
   return createElement(
     'span',
     { className: 'planet', 'data-planet': code },
-    createElement('img', { src: planetPicture(code), alt: '', className: 'planet-picture' }),
+    createElement('img', { src: `assets/icons/pic_${code}.png`, alt: '', className: 'planet-picture' }),
     signGlyph(code),
   );
 }

@@ -15,7 +15,7 @@ import { getHeaderDescription } from '../utils/handlers/texts';
 import type { DateProvider } from '../utils/providers';
 import { useDateProvider, useSelectedDate } from './date_context';
 import { joinedLines, listItemText, transitFromPlanner } from './day_rules';
-import { prepareEarlyDays, takeEarlyAnswer, takeEarlyDay } from './early_day';
+import { takeEarlyAnswer, takeEarlyDay } from './early_day';
 import { useFirstFramePainted, useTellDayDrawn } from './first_day';
 import { useDaysVersion } from './use_days_version';
 import { useLoad } from './use_load';
@@ -37,10 +37,6 @@ interface SheetContent {
 }
 
 type OpenSheet = (sheet: SheetContent) => void;
-
-const moonPhasePicture = (code: string) => `assets/img/moon_phase_${code}.png`;
-const moonSignPicture = (code: string) => `assets/img/moon_sign_${code}.png`;
-const freeDayPicture = 'assets/img/free_day.png';
 
 const dimCard: CSSProperties = { ...theme.borderDecoration(12), padding: 12, boxSizing: 'border-box' };
 
@@ -204,13 +200,13 @@ function MoonCycle({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): R
       </div>
       <div style={{ display: 'flex', gap: 8 }}>
         <BaseMoonCard
-          picture={moonPhasePicture(day.moonPhase)}
+          picture={`assets/img/moon_phase_${day.moonPhase}.png`}
           code={day.moonPhase}
           time={day.moonPhaseTime}
           openSheet={openSheet}
         />
         <BaseMoonCard
-          picture={moonSignPicture(day.moonSign)}
+          picture={`assets/img/moon_sign_${day.moonSign}.png`}
           code={day.moonSign}
           time={day.moonSignTime}
           openSheet={openSheet}
@@ -289,7 +285,7 @@ function FreeDay({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): Rea
   return (
     <div className="free-day" style={listStyle}>
       <div className="promo-card" style={{ ...dimCard, height: 148, display: 'flex', gap: 12, padding: 12 }}>
-        <img src={freeDayPicture} alt="" style={{ width: 104, height: '100%', objectFit: 'contain' }} />
+        <img src="assets/img/free_day.png" alt="" style={{ width: 104, height: '100%', objectFit: 'contain' }} />
         <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 6, alignItems: 'flex-start' }}>
           <span style={theme.freePromoTitle}>Личный прогноз</span>
           <span style={{ ...theme.freePromoText, whiteSpace: 'pre-wrap' }}>
@@ -306,7 +302,7 @@ function FreeDay({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): Rea
   );
 }
 
-export function DayBody({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): ReactElement {
+function DayBody({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): ReactElement {
   if (day.isPersonalDay && day.moonPhase !== 'false') return <PersonalDay day={day} openSheet={openSheet} />;
   if (day.isPersonalDay || day.moonPhase === 'false') {
     return (
@@ -317,39 +313,6 @@ export function DayBody({ day, openSheet }: { day: AppDay; openSheet: OpenSheet 
   }
   return <FreeDay day={day} openSheet={openSheet} />;
 }
-
-/** The pictures the first frame of `day`'s body shows, as its elements name them. */
-export function firstScreenPictures(day: AppDay): string[] {
-  if (day.moonPhase === 'false') return [];
-  const moon = [day.moonPhase, day.moonSign].flatMap((code, at) =>
-    textsOf(code) === null ? [] : [at === 0 ? moonPhasePicture(code) : moonSignPicture(code)],
-  );
-  if (!day.isPersonalDay) return [freeDayPicture, ...moon];
-  const planets = (day.listPlanner ?? []).slice(0, transitsOnFirstScreen()).flatMap((planner) => {
-    const transit = transitFromPlanner(planner);
-    return widgets.cardRelation(transit) === null ? [] : [transit.firstPlanet, transit.secondPlanet];
-  });
-  return [...moon, ...planets.filter((code) => code !== '').map(theme.planetPicture)];
-}
-
-// Held while the day is on its way to the screen: a picture nothing holds may leave the memory cache.
-const preloaded: HTMLImageElement[] = [];
-
-/**
- * Starts fetching the pictures of the first day while the start still waits: fetched by the tab's own
- * render, their answers came in after it and each took a turn of the main thread before the first frame.
- */
-function preloadFirstScreen(day: AppDay): void {
-  if (typeof Image === 'undefined') return;
-  preloaded.length = 0;
-  for (const address of new Set(firstScreenPictures(day))) {
-    const picture = new Image();
-    picture.src = address;
-    preloaded.push(picture);
-  }
-}
-
-prepareEarlyDays(preloadFirstScreen);
 
 function DayAppBar({ provider }: { provider: DateProvider }): ReactElement {
   const date = useSelectedDate(provider);

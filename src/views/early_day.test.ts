@@ -2,7 +2,6 @@ import { createElement, type ReactElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../core/date_time';
-import { captureLog } from '../core/log';
 import { registerRecordAdapters } from '../models/adapters';
 import { AppDay } from '../models/day';
 import { store } from '../store';
@@ -10,7 +9,6 @@ import { MemoryFiles } from '../store/backends/memory';
 import {
   awaitingEarlyDay,
   dropEarlyDay,
-  prepareEarlyDays,
   readDayEarly,
   subscribeEarlyDay,
   takeEarlyAnswer,
@@ -33,7 +31,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  prepareEarlyDays(() => {});
   dropEarlyDay();
   await store.close();
 });
@@ -101,56 +98,5 @@ describe('the tabs held for the early read', () => {
     stop();
     expect(awaitingEarlyDay()).toBe(false);
     expect(told).toEqual([false]);
-  });
-});
-
-describe("the early read's day prepared for drawing", () => {
-  it('is handed over as it arrives, while the tabs are still held for it', async () => {
-    const prepared: [string, boolean][] = [];
-    prepareEarlyDays((day) => prepared.push([day.moonSign, awaitingEarlyDay()]));
-    readDayEarly(today);
-    expect(prepared).toEqual([]);
-    await settled();
-    expect(prepared).toEqual([['leo', true]]);
-    expect(takeEarlyAnswer(today)?.state).toBe('done');
-  });
-
-  it('is handed over at once when the day came before the screen asked', async () => {
-    readDayEarly(today);
-    await settled();
-    const prepared: string[] = [];
-    prepareEarlyDays((day) => prepared.push(day.moonSign));
-    expect(prepared).toEqual(['leo']);
-  });
-
-  it.each([
-    ['a failed read', tomorrow, () => {}],
-    ['a read dropped on its way', today, dropEarlyDay],
-  ])('is not handed over for %s', async (_, day, meanwhile) => {
-    const prepared: string[] = [];
-    prepareEarlyDays((got) => prepared.push(got.moonSign));
-    readDayEarly(day);
-    meanwhile();
-    await settled();
-    prepareEarlyDays((got) => prepared.push(got.moonSign));
-    expect(prepared).toEqual([]);
-  });
-
-  it('lets the tabs go and keeps the answer when preparing fails, with the failure logged', async () => {
-    const logged = captureLog();
-    try {
-      prepareEarlyDays(() => {
-        throw new Error('no pictures');
-      });
-      readDayEarly(today);
-      await settled();
-      expect(awaitingEarlyDay()).toBe(false);
-      expect(logged.lines.filter((line) => line.level === 'error').map((line) => line.message)).toEqual([
-        'first day: no pictures',
-      ]);
-      expect(firstRender(() => takeEarlyAnswer(today))).toBe('<p>done: leo</p>');
-    } finally {
-      logged.stop();
-    }
   });
 });

@@ -1,7 +1,7 @@
 // The day tab's first day, read as soon as "days" is open: a read the tab starts itself waits behind
 // the building of the whole screen on a busy start-up. Any finished change of the days drops it.
 import type { DateTime } from '../core/date_time';
-import { errorMessage, log } from '../core/log';
+import { errorMessage } from '../core/log';
 import type { AppDay } from '../models/day';
 import { dayTextOf } from '../utils/calendar_day';
 import { loadDay } from '../utils/db';
@@ -15,15 +15,6 @@ interface EarlyDay {
 }
 
 let early: EarlyDay | null = null;
-
-/** Told of each early read's day as it arrives: the screen that will draw it prepares while the start waits. */
-let prepareDay: ((day: AppDay) => void) | null = null;
-
-/** Sets what prepares an early read's day for drawing, and runs it on a day already read. */
-export function prepareEarlyDays(prepare: (day: AppDay) => void): void {
-  prepareDay = prepare;
-  if (early?.answer?.state === 'done') prepare(early.answer.value);
-}
 
 /** How long the tabs wait for the early read before they are drawn with the day still on its way. */
 const earlyDayPatienceMs = 150;
@@ -45,12 +36,6 @@ export function readDayEarly(date: DateTime): void {
   entry.day.then(
     (value) => {
       entry.answer = { state: 'done', value };
-      // Before the tabs are let go: what it starts should be under way when they are drawn.
-      try {
-        if (early === entry) prepareDay?.(value);
-      } catch (e) {
-        log.error(`first day: ${errorMessage(e)}`);
-      }
       stopAwaiting(entry);
     },
     (e: unknown) => {
