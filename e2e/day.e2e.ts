@@ -187,6 +187,34 @@ test('the first day stays on the screen from its first frame through the end of 
   expect(seen).toEqual({ cardsIn: 1, cardsOut: 0 });
 });
 
+test("the tab bar's labels reach the page as text, never parsed as HTML", async ({ page }) => {
+  const labels = ['День', 'Месяц', 'Год', 'Меню'];
+  // Every label text the page is asked to parse as markup, on whatever element it is parsed.
+  await page.addInitScript((texts: string[]) => {
+    const parsed: string[] = [];
+    (window as unknown as { __labelHtml: string[] }).__labelHtml = parsed;
+    const markup = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML');
+    if (!markup?.set || !markup.get) throw new Error('no innerHTML on elements');
+    const { get, set } = markup;
+    Object.defineProperty(Element.prototype, 'innerHTML', {
+      configurable: true,
+      get() {
+        return get.call(this);
+      },
+      set(html: string) {
+        if (texts.includes(html)) parsed.push(html);
+        set.call(this, html);
+      },
+    });
+  }, labels);
+  await signInUntilWelcome(page, uniquePhone());
+  await finishLoading(page);
+  await page.reload();
+  await expect(page.getByText('Лунный цикл')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('ion-tab-bar ion-label')).toHaveText(labels);
+  expect(await page.evaluate(() => (window as unknown as { __labelHtml: string[] }).__labelHtml)).toEqual([]);
+});
+
 test('a user without personal access sees the promotion in place of transits', async ({ page }) => {
   const phone = uniquePhone();
   await signInUntilWelcome(page, phone);
