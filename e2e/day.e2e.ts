@@ -155,6 +155,66 @@ test('a personal user signs in with a typed-up number and reads the day tab', as
   });
 });
 
+test('the first day stays on the screen from its first frame through the end of the first download', async ({
+  page,
+}) => {
+  // Counts the day cards taken out of the document after the first came in: a read of the day again
+  // that blanked the tab would take them off the screen and put them back.
+  await page.addInitScript(() => {
+    const seen = { cardsIn: 0, cardsOut: 0 };
+    (window as unknown as { __dayCards: typeof seen }).__dayCards = seen;
+    const cards = (nodes: NodeList) =>
+      [...nodes].filter(
+        (node): node is Element => node instanceof Element && node.matches('.moon-card, :has(.moon-card)'),
+      ).length;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        seen.cardsIn += cards(record.addedNodes);
+        if (seen.cardsIn > 0) seen.cardsOut += cards(record.removedNodes);
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+  const finished = page.waitForEvent('console', {
+    predicate: (message) => message.text().includes('initialLoading finished'),
+    timeout: 60_000,
+  });
+  await signInUntilWelcome(page, uniquePhone());
+  await finishLoading(page);
+  // The flow's end tells the screens that the days changed; its line reaches the console after that.
+  await finished;
+  await expect(page.locator('.moon-card')).toHaveCount(2);
+  const seen = await page.evaluate(() => (window as unknown as { __dayCards: object }).__dayCards);
+  expect(seen).toEqual({ cardsIn: 1, cardsOut: 0 });
+});
+
+test("the tab bar's labels reach the page as text, never parsed as HTML", async ({ page }) => {
+  const labels = ['День', 'Месяц', 'Год', 'Меню'];
+  // Every label text the page is asked to parse as markup, on whatever element it is parsed.
+  await page.addInitScript((texts: string[]) => {
+    const parsed: string[] = [];
+    (window as unknown as { __labelHtml: string[] }).__labelHtml = parsed;
+    const markup = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML');
+    if (!markup?.set || !markup.get) throw new Error('no innerHTML on elements');
+    const { get, set } = markup;
+    Object.defineProperty(Element.prototype, 'innerHTML', {
+      configurable: true,
+      get() {
+        return get.call(this);
+      },
+      set(html: string) {
+        if (texts.includes(html)) parsed.push(html);
+        set.call(this, html);
+      },
+    });
+  }, labels);
+  await signInUntilWelcome(page, uniquePhone());
+  await finishLoading(page);
+  await page.reload();
+  await expect(page.getByText('Лунный цикл')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('ion-tab-bar ion-label')).toHaveText(labels);
+  expect(await page.evaluate(() => (window as unknown as { __labelHtml: string[] }).__labelHtml)).toEqual([]);
+});
+
 test('a user without personal access sees the promotion in place of transits', async ({ page }) => {
   const phone = uniquePhone();
   await signInUntilWelcome(page, phone);

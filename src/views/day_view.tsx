@@ -1,5 +1,5 @@
 import { IonContent, IonModal, IonPage } from '@ionic/react';
-import { type CSSProperties, lazy, type ReactElement, Suspense, useState } from 'react';
+import { type CSSProperties, lazy, memo, type ReactElement, Suspense, useState } from 'react';
 import { stringDateFromDateTime } from '../core/dates';
 import { deployment } from '../deployment';
 import { type AppDay, noCourseParts } from '../models/day';
@@ -302,7 +302,8 @@ function FreeDay({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): Rea
   );
 }
 
-function DayBody({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): ReactElement {
+// Kept while its day is: a change of the stored days renders the tab again before the day is read again.
+const DayBody = memo(function DayBody({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): ReactElement {
   if (day.isPersonalDay && day.moonPhase !== 'false') return <PersonalDay day={day} openSheet={openSheet} />;
   if (day.isPersonalDay || day.moonPhase === 'false') {
     return (
@@ -312,7 +313,7 @@ function DayBody({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): Rea
     );
   }
   return <FreeDay day={day} openSheet={openSheet} />;
-}
+});
 
 function DayAppBar({ provider }: { provider: DateProvider }): ReactElement {
   const date = useSelectedDate(provider);
@@ -350,10 +351,13 @@ export function DayWidget(): ReactElement {
   const provider = useDateProvider();
   const date = useSelectedDate(provider);
   const daysVersion = useDaysVersion();
+  // A change of the stored days reads the day again under the one drawn: a flow that ends right after
+  // the tab is drawn (the first download) would otherwise take the day off the screen for a read.
   const loaded = useLoad(
-    `${provider.version}:${daysVersion}`,
+    provider.version,
     () => takeEarlyDay(date) ?? loadDay(date),
     () => takeEarlyAnswer(date),
+    daysVersion,
   );
   useTellDayDrawn(loaded.state !== 'loading');
   const [sheet, setSheet] = useState<SheetContent | null>(null);

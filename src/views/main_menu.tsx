@@ -100,7 +100,9 @@ export function MainMenu(): ReactElement {
           {tabs.map((tab, at) => (
             <IonTabButton key={tab.name} tab={tab.name}>
               {at === index ? theme.activeNavbarIcon(tab.icon) : theme.navbarIcon(tab.icon)}
-              <IonLabel style={{ color: at === index ? colors.white : colors.inactive }}>{tab.label}</IonLabel>
+              {/* The text as a child node, not as the label's text content: the toolkit's label takes a text
+                  content set on it as HTML, parsed by the page in the tabs' render. */}
+              <IonLabel style={{ color: at === index ? colors.white : colors.inactive }}>{[tab.label]}</IonLabel>
             </IonTabButton>
           ))}
         </IonTabBar>
