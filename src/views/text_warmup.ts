@@ -2,7 +2,7 @@
 // browser a face's first use at a size in a process asks the browser process for its rendering style
 // (a blocking call, 1–7 ms each at 4×) and builds its shaper. After a sign-in all of that fell inside
 // the tabs' first layout (65–100 ms, against ~14 once the process has drawn them).
-export const dayTabFaces: readonly string[] = [
+const dayTabFaces: readonly string[] = [
   '400 10px',
   '400 12px',
   '400 14px',
@@ -14,7 +14,7 @@ export const dayTabFaces: readonly string[] = [
   '600 24px',
 ];
 
-export const textFamily = 'Inter, sans-serif';
+const textFamily = 'Inter, sans-serif';
 
 // Cyrillic, Latin, digits and the signs of the day's times, so each subset file of a face is opened.
 const sample = 'Яя Zz 0123456789 ±:-';
