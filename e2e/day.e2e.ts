@@ -187,6 +187,65 @@ test('the first day stays on the screen from its first frame through the end of 
   expect(seen).toEqual({ cardsIn: 1, cardsOut: 0 });
 });
 
+test('a sign-in lays out every face of the day tab ahead, while its welcome waits, and leaves nothing of it behind', async ({
+  page,
+}) => {
+  // The faces of every hidden line laid out ahead, and whether such a line was left in the document.
+  await page.addInitScript(() => {
+    const ahead = { faces: [] as string[], boxes: [] as Element[] };
+    (window as unknown as { __ahead: typeof ahead }).__ahead = ahead;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (
+            !(node instanceof HTMLElement) ||
+            node.getAttribute('aria-hidden') !== 'true' ||
+            record.target !== document.body
+          )
+            continue;
+          ahead.boxes.push(node);
+          for (const line of node.children) {
+            const { fontWeight, fontSize, fontFamily } = (line as HTMLElement).style;
+            ahead.faces.push(`${fontWeight} ${fontSize} ${fontFamily}`);
+          }
+        }
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await signInUntilWelcome(page, uniquePhone());
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __ahead: { faces: string[] } }).__ahead.faces.length))
+    .toBeGreaterThan(0);
+  await finishLoading(page);
+  await expect(page.locator('.moon-card')).toHaveCount(2);
+  // Every face that text of the drawn tabs is laid out in, shadow roots included.
+  const drawn = await page.evaluate(() => {
+    const faces = new Set<string>();
+    const walk = (root: Node): void => {
+      const nodes = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+      for (let node = nodes.nextNode(); node; node = nodes.nextNode()) {
+        if (node instanceof Element) {
+          if (node.shadowRoot) walk(node.shadowRoot);
+          continue;
+        }
+        const holder = node.parentElement ?? (node.parentNode as ShadowRoot | null)?.host ?? null;
+        if (!node.textContent?.trim() || holder === null || holder.getClientRects().length === 0) continue;
+        const { fontWeight, fontSize, fontFamily } = getComputedStyle(holder);
+        faces.add(`${fontWeight} ${fontSize} ${fontFamily}`);
+      }
+    };
+    walk(document.body);
+    return [...faces].sort();
+  });
+  const ahead = await page.evaluate(() => {
+    const { faces, boxes } = (window as unknown as { __ahead: { faces: string[]; boxes: Element[] } }).__ahead;
+    return { faces, left: boxes.filter((box) => box.isConnected).length };
+  });
+  expect(drawn.length).toBeGreaterThan(3);
+  expect(drawn.filter((face) => !ahead.faces.includes(face))).toEqual([]);
+  expect(ahead.left).toBe(0);
+});
+
 test("the tab bar's labels reach the page as text, never parsed as HTML", async ({ page }) => {
   const labels = ['День', 'Месяц', 'Год', 'Меню'];
   // Every label text the page is asked to parse as markup, on whatever element it is parsed.

@@ -3,6 +3,7 @@
 // has arrived is drawn at once: a lazy component suspends on its first render even then, and React
 // holds a suspended root's content back for up to 300 ms after its fallback showed.
 import { type ComponentType, createElement, type LazyExoticComponent, lazy, type ReactElement, useState } from 'react';
+import { warmDayTabFaces } from './text_warmup';
 
 /** A root component in a file of its own. */
 class LateRoot<P extends object> {
@@ -55,20 +56,28 @@ export function LunorisApp(): ReactElement {
 const textFaces = ['400 16px Inter', '500 16px Inter', '600 16px Inter'];
 const bothScripts = 'Яz';
 
-function fetchTextFaces(): void {
+function fetchTextFaces(): Promise<unknown> {
   const fonts = globalThis.document?.fonts;
-  if (!fonts) return;
-  for (const face of textFaces) fonts.load(face, bothScripts).catch(() => undefined);
+  if (!fonts) return Promise.resolve();
+  return Promise.all(textFaces.map((face) => fonts.load(face, bothScripts).catch(() => undefined)));
+}
+
+/** Once the faces are in, at a moment with nothing else to do: a sign-in waits for its welcome's OK, then its downloads. */
+function warmDayTabFacesWhenIdle(faces: Promise<unknown>): void {
+  const doc = globalThis.document;
+  if (!doc || typeof globalThis.requestIdleCallback !== 'function') return;
+  void faces.then(() => globalThis.requestIdleCallback(() => warmDayTabFaces(doc), { timeout: 1000 }));
 }
 
 /** Starts fetching the tabs and the faces they are drawn with; settles, never failing, once the tabs' file is in or failed. */
 export function preloadMainRoot(): Promise<void> {
-  fetchTextFaces();
+  void fetchTextFaces();
   return mainRoot.fetch();
 }
 
 /** As `preloadMainRoot`, and the loading page of the first download, which comes before the tabs after a sign-in. */
 export function preloadSignedInRoots(): Promise<void> {
   void loadingRoot.fetch();
-  return preloadMainRoot();
+  warmDayTabFacesWhenIdle(fetchTextFaces());
+  return mainRoot.fetch();
 }
