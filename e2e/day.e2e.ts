@@ -291,35 +291,44 @@ test('a user without personal access sees the promotion in place of transits', a
   await shot(page, 'free-day');
 });
 
-test('new aspects pushed for today appear on the open day tab without a change of date', async ({ page }) => {
-  const phone = uniquePhone();
-  await signInUntilWelcome(page, phone);
-  await dev('status', { phone, aspects: false, aspects_periods: [] });
-  await finishLoading(page);
-  await expect(page.locator('.transit-card')).toHaveCount(0);
+for (const start of ['right after the sign-in', 'after a signed-in start']) {
+  test(`new aspects pushed for today appear on the open day tab without a change of date, ${start}`, async ({
+    page,
+  }) => {
+    const phone = uniquePhone();
+    await signInUntilWelcome(page, phone);
+    await dev('status', { phone, aspects: false, aspects_periods: [] });
+    await finishLoading(page);
+    if (start === 'after a signed-in start') {
+      // The push set-up of a start waits for the first day on the screen.
+      await page.reload();
+      await expect(page.locator('.moon-card').first()).toBeVisible();
+    }
+    await expect(page.locator('.transit-card')).toHaveCount(0);
 
-  const today = DateTime.now();
-  const text = (d: DateTime) => `${String(d.day).padStart(2, '0')}.${String(d.month).padStart(2, '0')}.${d.year}`;
-  const period = `${text(today)} - ${text(today.addDays(10))}`;
-  await dev('status', { phone, aspects: true, aspects_periods: [period] });
-  // The app reports its device token once the tabs are built; until then the push has no receiver.
-  await expect
-    .poll(
-      async () => {
-        try {
-          return ((await dev('push', { phone, type: 'pu', data: period })) as { delivered: number }).delivered;
-        } catch {
-          return 0;
-        }
-      },
-      { timeout: 30_000, intervals: [1_000] },
-    )
-    .toBeGreaterThan(0);
+    const today = DateTime.now();
+    const text = (d: DateTime) => `${String(d.day).padStart(2, '0')}.${String(d.month).padStart(2, '0')}.${d.year}`;
+    const period = `${text(today)} - ${text(today.addDays(10))}`;
+    await dev('status', { phone, aspects: true, aspects_periods: [period] });
+    // The app reports its device token once the tabs are built; until then the push has no receiver.
+    await expect
+      .poll(
+        async () => {
+          try {
+            return ((await dev('push', { phone, type: 'pu', data: period })) as { delivered: number }).delivered;
+          } catch {
+            return 0;
+          }
+        },
+        { timeout: 30_000, intervals: [1_000] },
+      )
+      .toBeGreaterThan(0);
 
-  await expect(page.locator('.transit-card').first()).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByText('Здесь будет показано как планеты')).toHaveCount(0);
-  await shot(page, 'pushed-aspects');
-});
+    await expect(page.locator('.transit-card').first()).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText('Здесь будет показано как планеты')).toHaveCount(0);
+    await shot(page, start === 'after a signed-in start' ? 'pushed-aspects-after-start' : 'pushed-aspects');
+  });
+}
 
 test('a snack bar stands above the tab bar and leaves it usable', async ({ page }) => {
   await signInUntilWelcome(page, uniquePhone());

@@ -62,8 +62,13 @@ async function init(platform: PlatformSet): Promise<void> {
 
 // Each time the main tabs are built afresh: the offset check first, then the push set-up.
 onMainMenuCreated(checkOffset);
-// The push handling and the reminder plan are fetched with the tabs, not with the login screen.
-onMainMenuCreated(() => import('./utils/notifications/push').then((m) => m.setUpPushOnMainTabs()));
+// The push handling and the reminder plan are fetched with the tabs, not with the login screen; the push set-up
+// once the first day is on the screen, as its file's fetch would otherwise fall inside the tabs' first commit.
+onMainMenuCreated(() =>
+  whenFirstDayDrawn()
+    .then(() => import('./utils/notifications/push'))
+    .then((m) => m.setUpPushOnMainTabs()),
+);
 
 /** A signed-in start: the offset check, the days, the update check, then the tabs. */
 async function startSignedIn(tabsFetched: Promise<void>): Promise<void> {

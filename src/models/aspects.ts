@@ -38,6 +38,12 @@ export function shortEnglishName(name: string): string {
   return planetKeys.get(name) ?? '';
 }
 
+/** The short keys of the two planets of "planet aspect planet" ("" where a word names none). */
+export function aspectPlanets(aspect: string): [string, string] {
+  const words = aspect.split(' ');
+  return [shortEnglishName(words[0] ?? ''), shortEnglishName(words[2] ?? '')];
+}
+
 const relations: ReadonlyArray<[string, Relation]> = [
   ['соединение', 'union'],
   ['оппозиция', 'opposition'],

@@ -108,11 +108,15 @@ export function blackBodyWidget(content: ReactNode): ReactElement {
   );
 }
 
+/** The relation glyph drawn between a transit's planets, or null when its card shows no glyphs. */
+export function transitGlyphRelation(aspect: string): string | null {
+  const relation = relationOf(aspect);
+  return relation !== null && aspect.split(' ').length >= 3 ? relation : null;
+}
+
 /** The dark upper half of a transit card. */
 export function baseTransitCard(transit: Transit<ReactElement>): ReactElement {
-  const relation = relationOf(transit.aspect);
-  const words = transit.aspect.split(' ');
-  const showGlyphs = relation !== null && words.length >= 3;
+  const relation = transitGlyphRelation(transit.aspect);
   return (
     <div className="transit-card-head">
       <div className="transit-card-top">
@@ -124,7 +128,7 @@ export function baseTransitCard(transit: Transit<ReactElement>): ReactElement {
             <span className="transit-card-aspect">{transit.aspect}</span>
           )}
         </div>
-        {showGlyphs && (
+        {relation !== null && (
           <div className="transit-card-glyphs">
             {theme.planetIcon(transit.firstPlanet)}
             {relationGlyph(relation)}

@@ -184,6 +184,11 @@ function signGlyph(code: string): ReactElement {
   return createElement('span', { ...frame, 'aria-hidden': true, dangerouslySetInnerHTML: { __html: inline } });
 }
 
+/** The file of planet `code`'s picture. */
+export function planetPicture(code: string): string {
+  return `assets/icons/pic_${code}.png`;
+}
+
 /** A 32×32 planet picture with its 24×24 sign glyph centred on top (classes in theme.css). */
 export function planetIcon(code: string): ReactElement {
   // An empty code names no asset: keep the empty frame instead of a broken picture.
@@ -191,7 +196,7 @@ export function planetIcon(code: string): ReactElement {
   return createElement(
     'span',
     { className: 'planet', 'data-planet': code },
-    createElement('img', { src: `assets/icons/pic_${code}.png`, alt: '', className: 'planet-picture' }),
+    createElement('img', { src: planetPicture(code), alt: '', className: 'planet-picture' }),
     signGlyph(code),
   );
 }

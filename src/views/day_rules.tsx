@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { DateTime } from '../core/date_time';
 import { stringTimeFromDateTime } from '../core/dates';
-import { shortEnglishName } from '../models/aspects';
+import { aspectPlanets } from '../models/aspects';
 import type { Planner } from '../models/planner';
 import { Transit } from '../models/transit';
 import { aspectParamsBadge, secondaryBadge } from '../themes/badges';
@@ -21,13 +21,13 @@ export function clampToPicker(date: DateTime): DateTime {
 
 /** The display record of one transit card. */
 export function transitFromPlanner(planner: Planner): Transit<ReactElement> {
-  const words = planner.aspect.split(' ');
+  const [firstPlanet, secondPlanet] = aspectPlanets(planner.aspect);
   const time = planner.time ?? stringTimeFromDateTime(planner.date);
   return new Transit<ReactElement>(
     time,
     planner.aspect,
-    shortEnglishName(words[0] ?? ''),
-    shortEnglishName(words[2] ?? ''),
+    firstPlanet,
+    secondPlanet,
     aspectParamsBadge(planner.smile, planner.islong),
     secondaryBadge(planner.islong ? '±3 часа' : '±30 минут'),
     planner.name ?? aspectTitle(planner.aspect) ?? null,

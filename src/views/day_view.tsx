@@ -14,6 +14,7 @@ import { loadDay } from '../utils/db';
 import { getHeaderDescription } from '../utils/handlers/texts';
 import type { DateProvider } from '../utils/providers';
 import { useDateProvider, useSelectedDate } from './date_context';
+import { dayBodyKind, freeDayPicture, moonPhasePicture, moonSignPicture, transitsOnFirstScreen } from './day_pictures';
 import { joinedLines, listItemText, transitFromPlanner } from './day_rules';
 import { takeEarlyAnswer, takeEarlyDay } from './early_day';
 import { useFirstFramePainted, useTellDayDrawn } from './first_day';
@@ -200,13 +201,13 @@ function MoonCycle({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): R
       </div>
       <div style={{ display: 'flex', gap: 8 }}>
         <BaseMoonCard
-          picture={`assets/img/moon_phase_${day.moonPhase}.png`}
+          picture={moonPhasePicture(day.moonPhase)}
           code={day.moonPhase}
           time={day.moonPhaseTime}
           openSheet={openSheet}
         />
         <BaseMoonCard
-          picture={`assets/img/moon_sign_${day.moonSign}.png`}
+          picture={moonSignPicture(day.moonSign)}
           code={day.moonSign}
           time={day.moonSignTime}
           openSheet={openSheet}
@@ -241,18 +242,6 @@ const listStyle: CSSProperties = {
   gap: 16,
 };
 
-// Where the first transit card starts below the bar, the moon cycle and the heading, and how high a card
-// is, at least: the cards that can be on the first screen are drawn with it, the others right after it.
-const firstTransitTop = 440;
-const transitHeight = 190;
-const tabBarHeight = 56;
-
-function transitsOnFirstScreen(): number {
-  const height = globalThis.innerHeight;
-  if (typeof height !== 'number' || !(height > 0)) return Number.POSITIVE_INFINITY;
-  return Math.max(1, Math.ceil((height - tabBarHeight - firstTransitTop) / transitHeight));
-}
-
 function PersonalDay({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): ReactElement {
   const painted = useFirstFramePainted();
   const transits = day.listPlanner ?? [];
@@ -285,7 +274,7 @@ function FreeDay({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): Rea
   return (
     <div className="free-day" style={listStyle}>
       <div className="promo-card" style={{ ...dimCard, height: 148, display: 'flex', gap: 12, padding: 12 }}>
-        <img src="assets/img/free_day.png" alt="" style={{ width: 104, height: '100%', objectFit: 'contain' }} />
+        <img src={freeDayPicture} alt="" style={{ width: 104, height: '100%', objectFit: 'contain' }} />
         <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 6, alignItems: 'flex-start' }}>
           <span style={theme.freePromoTitle}>Личный прогноз</span>
           <span style={{ ...theme.freePromoText, whiteSpace: 'pre-wrap' }}>
@@ -303,9 +292,10 @@ function FreeDay({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): Rea
 }
 
 // Kept while its day is: a change of the stored days renders the tab again before the day is read again.
-const DayBody = memo(function DayBody({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): ReactElement {
-  if (day.isPersonalDay && day.moonPhase !== 'false') return <PersonalDay day={day} openSheet={openSheet} />;
-  if (day.isPersonalDay || day.moonPhase === 'false') {
+export const DayBody = memo(function DayBody({ day, openSheet }: { day: AppDay; openSheet: OpenSheet }): ReactElement {
+  const kind = dayBodyKind(day);
+  if (kind === 'personal') return <PersonalDay day={day} openSheet={openSheet} />;
+  if (kind === 'pending') {
     return (
       <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16 }}>
         <span style={{ ...theme.mainTitleStyle, textAlign: 'center' }}>Данные ещё не рассчитаны</span>

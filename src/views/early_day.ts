@@ -5,6 +5,7 @@ import { errorMessage } from '../core/log';
 import type { AppDay } from '../models/day';
 import { dayTextOf } from '../utils/calendar_day';
 import { loadDay } from '../utils/db';
+import { fetchFirstScreenPictures } from './day_pictures';
 import type { Loaded } from './use_load';
 
 interface EarlyDay {
@@ -35,6 +36,7 @@ export function readDayEarly(date: DateTime): void {
   // A failure reaches the tab that takes the read; one never taken is dropped quietly.
   entry.day.then(
     (value) => {
+      fetchFirstScreenPictures(value);
       entry.answer = { state: 'done', value };
       stopAwaiting(entry);
     },
