@@ -1,5 +1,5 @@
 import { DateTime } from '../core/date_time';
-import { crc32, crc32Words, crcWords } from './crc32';
+import { crc32View } from './crc32';
 import { describeType, type Key, Tag, Tagged, TextList } from './tags';
 import type { TypeRegistry } from './type_registry';
 
@@ -46,8 +46,6 @@ export function checkKey(key: unknown): asserts key is Key {
 export class BinaryWriter {
   private buf: Uint8Array;
   private view: DataView;
-  /** The word view of `buf` for its CRCs, made with the buffer (null where words cannot serve). */
-  private words: Int32Array<ArrayBufferLike> | null;
   pos = 0;
 
   constructor(
@@ -56,7 +54,6 @@ export class BinaryWriter {
   ) {
     this.buf = new Uint8Array(initialSize);
     this.view = new DataView(this.buf.buffer);
-    this.words = crcWords(this.buf);
   }
 
   reset(): void {
@@ -77,7 +74,6 @@ export class BinaryWriter {
     next.set(this.buf.subarray(0, this.pos));
     this.buf = next;
     this.view = new DataView(next.buffer);
-    this.words = crcWords(next);
   }
 
   writeByte(b: number): void {
@@ -174,8 +170,7 @@ export class BinaryWriter {
     } else this.write(value);
     const length = this.pos - start + 4;
     this.view.setUint32(start, length, true);
-    const words = this.words;
-    const crc = words ? crc32Words(this.buf, words, start, this.pos) : crc32(this.buf, start, this.pos);
+    const crc = crc32View(this.view, start, this.pos);
     this.writeUint32(crc);
     return length;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { crc32, crc32Words, crcWords } from './crc32';
+import { crc32, crc32View } from './crc32';
 
 /** Bit by bit, straight from the polynomial. */
 function reference(bytes: Uint8Array, start: number, end: number): number {
@@ -57,25 +57,24 @@ describe('crc32', () => {
     }
   });
 
-  it('sums every start and length up to 64 through a word view as the bitwise sum does', () => {
-    const buf = bytesOf(300);
-    const words = crcWords(buf)!;
+  it('sums every start and length up to 64 through a view at every alignment as the bitwise sum does', () => {
+    const whole = bytesOf(300);
     const wrong: string[] = [];
-    for (let start = 0; start < 12; start++) {
-      for (let n = 0; n <= 64; n++) {
-        if (crc32Words(buf, words, start, start + n) !== reference(buf, start, start + n)) wrong.push(`${start}/${n}`);
+    for (const viewAt of [0, 1, 2, 3, 5]) {
+      const bytes = whole.subarray(viewAt);
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      for (let start = 0; start < 12; start++) {
+        for (let n = 0; n <= 64; n++) {
+          if (crc32View(view, start, start + n) !== reference(bytes, start, start + n))
+            wrong.push(`${viewAt}/${start}/${n}`);
+        }
+      }
+      // Up to the view's last byte, past its last whole word.
+      for (let start = bytes.length - 12; start < bytes.length; start++) {
+        if (crc32View(view, start, bytes.length) !== reference(bytes, start, bytes.length))
+          wrong.push(`${viewAt} to the end from ${start}`);
       }
     }
-    // Up to the buffer's last byte, past its last whole word.
-    const odd = bytesOf(263);
-    for (let start = 200; start < 212; start++) {
-      if (crc32Words(odd, crcWords(odd)!, start, odd.length) !== reference(odd, start, odd.length))
-        wrong.push(`odd ${start}`);
-    }
     expect(wrong).toEqual([]);
-  });
-
-  it('gives no word view for a view that does not begin its buffer', () => {
-    expect(crcWords(bytesOf(64).subarray(4))).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import type { RandomAccessFile, SyncRandomAccessFile } from '../platform/files';
-import { crc32, crc32Words, crcWords } from './crc32';
+import { crc32, crc32View } from './crc32';
 import { readFully, readFullySync } from './file_io';
 
 export const IO_BUFFER_SIZE = 64000;
@@ -19,18 +19,16 @@ export function frameIsSound(buf: Uint8Array, view: DataView, at: number, len: n
 export interface FrameBytes {
   buf: Uint8Array;
   view: DataView;
-  words: Int32Array<ArrayBufferLike> | null;
 }
 
 export function frameBytes(buf: Uint8Array): FrameBytes {
-  return { buf, view: new DataView(buf.buffer, buf.byteOffset, buf.byteLength), words: crcWords(buf) };
+  return { buf, view: new DataView(buf.buffer, buf.byteOffset, buf.byteLength) };
 }
 
 /** `frameIsSound` for a frame of `fb.buf`. */
 export function frameIsSoundIn(fb: FrameBytes, at: number, len: number): boolean {
-  const { buf, words } = fb;
-  const sum = words === null ? crc32(buf, at, at + len - 4) : crc32Words(buf, words, at, at + len - 4);
-  return sum === fb.view.getUint32(at + len - 4, true);
+  const view = fb.view;
+  return crc32View(view, at, at + len - 4) === view.getUint32(at + len - 4, true);
 }
 
 /**
