@@ -556,7 +556,7 @@ export abstract class BoxBase<T> {
         for (let k = i; k < j; k++) {
           const at = offsets[k] - start;
           const len = lengths[k];
-          if (view.getUint32(at, true) !== len || !frameIsSound(buf, view, at, len)) {
+          if (view.getUint32(at, true) !== len || !frameIsSound(view, at, len)) {
             throw new Error(`Could not compact box: damaged frame at offset ${offsets[k]}.`);
           }
           if (at !== runTo || wLen + (runTo - runFrom) + len > wbuf.length) {

@@ -1,5 +1,5 @@
 import type { RandomAccessFile, SyncRandomAccessFile } from '../platform/files';
-import { crc32, crc32View } from './crc32';
+import { crc32View } from './crc32';
 import { readFully, readFullySync } from './file_io';
 
 export const IO_BUFFER_SIZE = 64000;
@@ -10,9 +10,9 @@ export interface FrameSink {
   enterFrame(buf: Uint8Array, view: DataView, at: number, len: number, fileOffset: number): void;
 }
 
-/** True when the frame at `at` ends with the CRC-32 of the bytes before it. */
-export function frameIsSound(buf: Uint8Array, view: DataView, at: number, len: number): boolean {
-  return crc32(buf, at, at + len - 4) === view.getUint32(at + len - 4, true);
+/** True when the frame at `at` of `view` ends with the CRC-32 of the bytes before it. */
+export function frameIsSound(view: DataView, at: number, len: number): boolean {
+  return crc32View(view, at, at + len - 4) === view.getUint32(at + len - 4, true);
 }
 
 /** A buffer whose frames are checked one after another, with its views made once. */
@@ -27,8 +27,7 @@ export function frameBytes(buf: Uint8Array): FrameBytes {
 
 /** `frameIsSound` for a frame of `fb.buf`. */
 export function frameIsSoundIn(fb: FrameBytes, at: number, len: number): boolean {
-  const view = fb.view;
-  return crc32View(view, at, at + len - 4) === view.getUint32(at + len - 4, true);
+  return frameIsSound(fb.view, at, len);
 }
 
 /**
